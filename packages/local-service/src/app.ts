@@ -1,0 +1,94 @@
+import { Hono } from "hono";
+import { cors } from "hono/cors";
+import { MODEL_CATALOG } from "./catalog/index";
+import { accountRoutes } from "./account/routes";
+import type { Auth } from "./auth/auth";
+import { desktopStartRoutes } from "./auth/desktop-start";
+import type { DevMailbox } from "./auth/mailbox";
+import type { Ledger } from "./billing/ledger";
+import { billingPages } from "./billing/pages";
+import { billingRoutes } from "./billing/routes";
+import type { Db } from "./db/open";
+import { generationRoutes } from "./generations/routes";
+import type { JobRunner } from "./generations/runner";
+import type { AppEnv } from "./http/env";
+import { ApiError, errorResponse } from "./http/errors";
+import { requireUser, requireWorkspace } from "./http/session";
+import { assetRoutes } from "./library/asset-routes";
+import type { FeedVersions } from "./library/feed-versions";
+import { galleryRoutes } from "./library/gallery";
+import { tagRoutes } from "./library/tags";
+import { uploadRoutes } from "./library/uploads";
+import { streamIdOf } from "./library/workspaces";
+import { mediaRoutes } from "./media/routes";
+import type { MediaStore } from "./media/store";
+import type { EventBus } from "./realtime/bus";
+import type { RealtimeHub } from "./realtime/hub";
+
+export interface AppDeps {
+  db: Db;
+  auth: Auth;
+  ledger: Ledger;
+  media: MediaStore;
+  bus: EventBus;
+  feed: FeedVersions;
+  runner: JobRunner;
+  realtime: RealtimeHub;
+  mailbox: DevMailbox;
+  origin: string;
+  appOrigin: string;
+  devRoutes: boolean;
+  log: (message: string, error?: unknown) => void;
+}
+
+export function buildApp(deps: AppDeps) {
+  const { db, auth, ledger, media, bus, feed } = deps;
+  const app = new Hono<AppEnv>();
+  app.onError((error, c) => errorResponse(c, error, deps.log));
+  app.notFound((c) => c.json({ error: "Not found." }, 404));
+
+  app.route("/auth/desktop/start", desktopStartRoutes(auth));
+  app.on(["GET", "POST"], "/auth/*", (c) => auth.handler(c.req.raw));
+
+  const publicCors = cors({ origin: deps.appOrigin, allowMethods: ["GET", "HEAD", "OPTIONS"], maxAge: 600 });
+  app.use("/v1/models", publicCors);
+  app.get("/v1/models", (c) => c.json(MODEL_CATALOG, 200, { "Cache-Control": "public, max-age=300" }));
+
+  app.route("/media", mediaRoutes(media, deps.appOrigin));
+  app.route("/billing", billingPages(db, ledger, bus));
+
+  if (deps.devRoutes) {
+    app.get("/dev/mailbox", (c) => {
+      const email = c.req.query("email");
+      if (!email) throw new ApiError(400, "Give the address as ?email=.");
+      return c.json({ code: deps.mailbox.lastCodeFor(email) });
+    });
+  }
+
+  const v1 = new Hono<AppEnv>();
+  v1.use("*", requireUser(auth));
+  v1.route("/me", accountRoutes(db, auth));
+
+  const billing = new Hono<AppEnv>();
+  billing.use("*", requireWorkspace(db, { fallBackToActive: true }));
+  billing.route("/", billingRoutes(db, ledger, media, deps.origin));
+  v1.route("/billing", billing);
+
+  const scoped = new Hono<AppEnv>();
+  scoped.use("*", requireWorkspace(db));
+  scoped.route("/tags", tagRoutes(db, bus, feed));
+  scoped.route("/uploads", uploadRoutes(db, media, bus, feed));
+  scoped.route("/assets", assetRoutes(db, media, bus, feed));
+  scoped.route("/gallery", galleryRoutes(db, media, feed));
+  scoped.route("/generations", generationRoutes(db, ledger, bus, feed, deps.runner));
+  scoped.post("/realtime/tickets", (c) => {
+    const workspaceId = c.get("workspaceId");
+    const streamId = streamIdOf(db, ledger, workspaceId);
+    const issued = deps.realtime.issue(workspaceId, c.get("user").id, streamId, c.req.header("host") ?? "");
+    return c.json({ ticket: issued.ticket, organizationId: streamId, expiresAt: issued.expiresAt });
+  });
+  v1.route("/", scoped);
+
+  app.route("/v1", v1);
+  return app;
+}

@@ -1,0 +1,221 @@
+import { createHash } from "node:crypto";
+import { Hono } from "hono";
+import { z } from "zod";
+import { TEXT_TO_3D_MAX_PROMPT } from "@shared/models/api-conversion-models";
+import { estimateGenerationCredits } from "../catalog/index";
+import type { Ledger } from "../billing/ledger";
+import type { Db } from "../db/open";
+import type { AppEnv } from "../http/env";
+import { badRequest, conflict, notFound } from "../http/errors";
+import { param, readJson } from "../http/validate";
+import { PUBLIC_ID_PATTERN, publicId } from "../lib/ids";
+import { findAsset, type AssetRow } from "../library/assets";
+import type { FeedVersions } from "../library/feed-versions";
+import { enhanceFits } from "../media/enhance";
+import type { EventBus } from "../realtime/bus";
+import { resolveRatio } from "./produce";
+import { findGeneration, toGeneration, type GenerationRow } from "./repo";
+import type { JobRunner } from "./runner";
+import type { AssetMediaType, GalleryCategory } from "./types";
+
+const notBlank = (max: number) =>
+  z
+    .string()
+    .max(max)
+    .refine((text) => text.trim() !== "");
+
+const createSchema = z.object({
+  modelId: notBlank(100),
+  prompt: notBlank(100_000),
+  settings: z.record(z.string(), z.unknown()).nullish(),
+  inputAssetIds: z.array(z.string().regex(PUBLIC_ID_PATTERN)).max(40).default([]),
+});
+
+type CreateInput = z.infer<typeof createSchema>;
+
+const RASTER_TYPES = new Set(["image/png", "image/jpeg", "image/webp", "image/avif"]);
+
+/** Where a model's results land in the gallery. */
+function placement(
+  kind: string,
+  settings: Record<string, unknown>,
+): { category: GalleryCategory; mediaType: AssetMediaType } {
+  if (kind === "video") return { category: "video", mediaType: "video" };
+  if (kind === "enhance") return { category: "enhancement", mediaType: "image" };
+  if (kind === "svg" || (kind === "image" && settings.format === "svg"))
+    return { category: "svg", mediaType: "svg" };
+  if (kind === "3d") return { category: "3d", mediaType: "3d" };
+  return { category: "image", mediaType: "image" };
+}
+
+function requestHash(input: CreateInput): string {
+  const canonical = (value: unknown): unknown =>
+    Array.isArray(value)
+      ? value.map(canonical)
+      : value && typeof value === "object"
+        ? Object.fromEntries(
+            Object.keys(value)
+              .sort()
+              .map((key) => [key, canonical((value as Record<string, unknown>)[key])]),
+          )
+        : value;
+  const body = {
+    modelId: input.modelId,
+    prompt: input.prompt,
+    settings: input.settings ?? {},
+    inputAssetIds: input.inputAssetIds,
+  };
+  return createHash("sha256")
+    .update(JSON.stringify(canonical(body)))
+    .digest("hex");
+}
+
+export function generationRoutes(
+  db: Db,
+  ledger: Ledger,
+  bus: EventBus,
+  feed: FeedVersions,
+  runner: JobRunner,
+) {
+  const app = new Hono<AppEnv>();
+
+  app.post("/", async (c) => {
+    const workspaceId = c.get("workspaceId");
+    const key = c.req.header("idempotency-key");
+    if (key === undefined || key.trim() === "" || key.length > 200)
+      throw badRequest("Send an idempotency key of 1 to 200 characters.");
+    const input = await readJson(c, createSchema, "Invalid generation request.");
+    const hash = requestHash(input);
+    const previous = () =>
+      db
+        .prepare(`SELECT * FROM generations WHERE workspace_id = ? AND idempotency_key = ?`)
+        .get(workspaceId, key) as GenerationRow | undefined;
+    const replay = (row: GenerationRow) => {
+      if (row.request_hash !== hash)
+        throw conflict("This idempotency key was already used for a different request.");
+      return c.json(toGeneration(row), 200);
+    };
+    const earlier = previous();
+    if (earlier) return replay(earlier);
+
+    const inputs = input.inputAssetIds;
+    const assets = inputs.map((id) => {
+      const asset = findAsset(db, workspaceId, id);
+      if (!asset) throw notFound("Reference image not found.");
+      if (!RASTER_TYPES.has(asset.mime_type))
+        throw badRequest("Reference images must be PNG, JPEG, WebP or AVIF images.");
+      return asset;
+    });
+    const first: AssetRow | undefined = assets[0];
+    const estimate = estimateGenerationCredits({
+      modelId: input.modelId,
+      settings: input.settings ?? {},
+      inputCount: assets.length,
+      inputSize: first?.width && first.height ? { width: first.width, height: first.height } : null,
+    });
+    if (!estimate.ok) throw badRequest(estimate.error);
+    const kind = estimate.model.mediaType;
+    if (kind === "3d" && assets.length === 0 && input.prompt.trim().length > TEXT_TO_3D_MAX_PROMPT) {
+      throw badRequest(`Text-to-3D prompts can be at most ${TEXT_TO_3D_MAX_PROMPT} characters.`);
+    }
+    if (
+      kind === "enhance" &&
+      first &&
+      !enhanceFits(first.width ?? 0, first.height ?? 0, Number(estimate.settings.scale))
+    ) {
+      throw badRequest("This image is too large to enhance at that scale.");
+    }
+    const amount = Number(estimate.hundredths);
+    if (!Number.isSafeInteger(amount))
+      throw badRequest("This request costs more credits than a workspace can hold.");
+    const where = placement(kind, estimate.settings);
+    const aspect =
+      kind === "3d"
+        ? "1:1"
+        : resolveRatio(
+            estimate.settings.aspectRatio,
+            first
+              ? { path: "", mimeType: first.mime_type, width: first.width, height: first.height }
+              : undefined,
+          ).label;
+
+    // Check, reserve and record in one transaction, so a key can never reserve twice.
+    const outcome = db.transaction(() => {
+      const raced = previous();
+      if (raced) return { row: raced, created: false };
+      const id = publicId();
+      ledger.reserve(workspaceId, id, amount);
+      const now = Date.now();
+      db.prepare(
+        `INSERT INTO generations (id, workspace_id, user_id, model_id, model_name, model_kind, category, media_type, prompt,
+           settings, input_asset_ids, status, reserved, aspect_ratio, idempotency_key, request_hash, created_ms, updated_ms)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'queued', ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        id,
+        workspaceId,
+        c.get("user").id,
+        estimate.model.id,
+        estimate.model.name,
+        kind,
+        where.category,
+        where.mediaType,
+        input.prompt,
+        JSON.stringify(estimate.settings),
+        JSON.stringify(inputs),
+        amount,
+        aspect,
+        key,
+        hash,
+        now,
+        now,
+      );
+      return { row: findGeneration(db, id)!, created: true };
+    })();
+    if (!outcome.created) return replay(outcome.row);
+    feed.bump(workspaceId);
+    bus.publish(workspaceId, { type: "generation.created", generationId: outcome.row.id, status: "queued" });
+    bus.publish(workspaceId, { type: "billing.updated" });
+    runner.enqueue(outcome.row.id);
+    return c.json(toGeneration(outcome.row), 201);
+  });
+
+  app.get("/", (c) => {
+    const workspaceId = c.get("workspaceId");
+    const limit = param(
+      z.coerce.number().int().min(1).max(100).default(100),
+      c.req.query("limit"),
+      badRequest("Invalid limit."),
+    );
+    const cursor = c.req.query("cursor");
+    let before = Number.MAX_SAFE_INTEGER;
+    if (cursor !== undefined) {
+      const id = param(z.string().regex(PUBLIC_ID_PATTERN), cursor, badRequest("Invalid generation cursor."));
+      const at = db
+        .prepare(`SELECT seq FROM generations WHERE id = ? AND workspace_id = ?`)
+        .get(id, workspaceId) as { seq: number } | undefined;
+      if (!at) throw badRequest("Invalid generation cursor.");
+      before = at.seq;
+    }
+    const rows = db
+      .prepare(`SELECT * FROM generations WHERE workspace_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?`)
+      .all(workspaceId, before, limit + 1) as GenerationRow[];
+    const page = rows.slice(0, limit);
+    return c.json({
+      items: page.map(toGeneration),
+      nextCursor: rows.length > limit ? page[page.length - 1]!.id : null,
+    });
+  });
+
+  app.get("/:id", (c) => {
+    const id = param(
+      z.string().regex(PUBLIC_ID_PATTERN),
+      c.req.param("id"),
+      notFound("Generation not found."),
+    );
+    const row = findGeneration(db, id);
+    if (!row || row.workspace_id !== c.get("workspaceId")) throw notFound("Generation not found.");
+    return c.json(toGeneration(row));
+  });
+
+  return app;
+}

@@ -1,0 +1,48 @@
+import type { MiddlewareHandler } from "hono";
+import type { Auth } from "../auth/auth";
+import type { Db } from "../db/open";
+import { WORKSPACE_ID_PATTERN } from "../lib/ids";
+import type { AppEnv } from "./env";
+import { ApiError, forbidden } from "./errors";
+
+export const NOT_SIGNED_IN = "Sign in to continue.";
+export const NOT_A_MEMBER = "You are not a member of this workspace.";
+
+export function memberRole(db: Db, workspaceId: string, userId: string): string | null {
+  const row = db
+    .prepare(`SELECT role FROM member WHERE organizationId = ? AND userId = ?`)
+    .get(workspaceId, userId) as { role: string } | undefined;
+  return row?.role ?? null;
+}
+
+export function requireUser(auth: Auth): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    const result = await auth.api.getSession({ headers: c.req.raw.headers });
+    if (!result) throw new ApiError(401, NOT_SIGNED_IN);
+    c.set("user", result.user);
+    c.set("session", result.session);
+    await next();
+  };
+}
+
+/**
+ * The workspace named by `X-Organization-Id`, which the user must belong to. With `fallBackToActive`
+ * a request without the header uses the session's active workspace.
+ */
+export function requireWorkspace(
+  db: Db,
+  options: { fallBackToActive?: boolean } = {},
+): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    const header = c.req.header("x-organization-id");
+    const session = c.get("session") as { activeOrganizationId?: string | null };
+    const workspaceId =
+      header === undefined && options.fallBackToActive ? (session.activeOrganizationId ?? undefined) : header;
+    if (workspaceId === undefined || !WORKSPACE_ID_PATTERN.test(workspaceId)) throw forbidden(NOT_A_MEMBER);
+    const role = memberRole(db, workspaceId, c.get("user").id);
+    if (role === null) throw forbidden(NOT_A_MEMBER);
+    c.set("workspaceId", workspaceId);
+    c.set("role", role);
+    await next();
+  };
+}

@@ -1,0 +1,185 @@
+import { Hono } from "hono";
+import { z } from "zod";
+import type { Db } from "../db/open";
+import type { AppEnv } from "../http/env";
+import { badRequest, notFound } from "../http/errors";
+import { param, readJson } from "../http/validate";
+import { PUBLIC_ID_PATTERN } from "../lib/ids";
+import type { MediaStore } from "../media/store";
+import type { EventBus } from "../realtime/bus";
+import { assetEntries, findAsset, placeholders, type AssetRow } from "./assets";
+import type { FeedVersions } from "./feed-versions";
+import { requireTags } from "./tags";
+
+const publicIdSchema = z.string().regex(PUBLIC_ID_PATTERN);
+type RemovalMode = "remove" | "erase";
+
+/** Ids of assets that queued or running generations still read. */
+function assetsInUse(db: Db, workspaceId: string): Set<string> {
+  const rows = db
+    .prepare(
+      `SELECT input_asset_ids FROM generations WHERE workspace_id = ? AND status IN ('queued', 'running')`,
+    )
+    .all(workspaceId) as { input_asset_ids: string }[];
+  return new Set(rows.flatMap((row) => JSON.parse(row.input_asset_ids) as string[]));
+}
+
+/** "remove" keeps the file for results that show it as their source; "erase" deletes it. */
+function finishRemoval(db: Db, media: MediaStore, asset: AssetRow, mode: RemovalMode): void {
+  db.transaction(() => {
+    db.prepare(`DELETE FROM asset_tags WHERE asset_seq = ?`).run(asset.seq);
+    if (mode === "erase") db.prepare(`DELETE FROM assets WHERE seq = ?`).run(asset.seq);
+    else db.prepare(`UPDATE assets SET removed = 1, pending_removal = NULL WHERE seq = ?`).run(asset.seq);
+  })();
+  if (mode === "erase") {
+    media.remove(asset.file_id);
+    media.remove(asset.thumbnail_file_id);
+  }
+}
+
+/** Finishes removals that were waiting for generations that have now ended. */
+export function settleRemovals(db: Db, media: MediaStore, workspaceId: string): void {
+  const waiting = db
+    .prepare(`SELECT * FROM assets WHERE workspace_id = ? AND pending_removal IS NOT NULL`)
+    .all(workspaceId) as AssetRow[];
+  if (waiting.length === 0) return;
+  const inUse = assetsInUse(db, workspaceId);
+  for (const asset of waiting) {
+    if (!inUse.has(asset.id)) finishRemoval(db, media, asset, asset.pending_removal as RemovalMode);
+  }
+}
+
+export function assetRoutes(db: Db, media: MediaStore, bus: EventBus, feed: FeedVersions) {
+  const app = new Hono<AppEnv>();
+  const changed = (workspaceId: string) => {
+    feed.bump(workspaceId);
+    bus.publish(workspaceId, { type: "assets.changed" });
+  };
+  const requireAsset = (workspaceId: string, id: string) => {
+    const asset = findAsset(db, workspaceId, id);
+    if (!asset) throw notFound("Asset not found.");
+    return asset;
+  };
+  const tagIdsOf = (seq: number) =>
+    (db.prepare(`SELECT tag_id FROM asset_tags WHERE asset_seq = ?`).all(seq) as { tag_id: string }[]).map(
+      (row) => row.tag_id,
+    );
+
+  app.get("/", (c) => {
+    const workspaceId = c.get("workspaceId");
+    const query = param(
+      z.object({
+        limit: z.coerce.number().int().min(1).max(100).default(100),
+        mediaType: z.enum(["image", "video"]).default("image"),
+        cursor: z.union([z.literal(""), publicIdSchema]).optional(),
+      }),
+      c.req.query(),
+      badRequest("Invalid assets request."),
+    );
+    let after: AssetRow | undefined;
+    if (query.cursor) {
+      after = db
+        .prepare(`SELECT * FROM assets WHERE id = ? AND workspace_id = ?`)
+        .get(query.cursor, workspaceId) as AssetRow | undefined;
+      if (!after) throw badRequest("Invalid cursor.");
+    }
+    const rows = db
+      .prepare(
+        `SELECT * FROM assets WHERE workspace_id = ? AND removed = 0 AND media_type = ?
+           AND (created_ms, seq) < (?, ?) ORDER BY created_ms DESC, seq DESC LIMIT ?`,
+      )
+      .all(
+        workspaceId,
+        query.mediaType,
+        after?.created_ms ?? Number.MAX_SAFE_INTEGER,
+        after?.seq ?? Number.MAX_SAFE_INTEGER,
+        query.limit + 1,
+      ) as AssetRow[];
+    const page = rows.slice(0, query.limit);
+    const { entries, expiresAt } = assetEntries(db, media, page);
+    return c.json({
+      items: entries,
+      nextCursor: rows.length > query.limit ? page[page.length - 1]!.id : null,
+      ...(expiresAt !== null ? { expiresAt } : {}),
+    });
+  });
+
+  app.put("/:id/tags", async (c) => {
+    const workspaceId = c.get("workspaceId");
+    const asset = requireAsset(
+      workspaceId,
+      param(publicIdSchema, c.req.param("id"), notFound("Asset not found.")),
+    );
+    const { tagIds } = await readJson(
+      c,
+      z.object({ tagIds: z.array(publicIdSchema).max(50) }),
+      "Invalid tags.",
+    );
+    const tags = requireTags(db, workspaceId, tagIds);
+    db.transaction(() => {
+      db.prepare(`DELETE FROM asset_tags WHERE asset_seq = ?`).run(asset.seq);
+      const add = db.prepare(`INSERT INTO asset_tags (tag_id, asset_seq, asset_created_ms) VALUES (?, ?, ?)`);
+      for (const tag of tags) add.run(tag.id, asset.seq, asset.created_ms);
+    })();
+    changed(workspaceId);
+    const { entries } = assetEntries(db, media, [asset]);
+    return c.json({ id: asset.id, tagIds: entries[0]!.tags.map((tag) => tag.id), tags: entries[0]!.tags });
+  });
+
+  app.patch("/tags", async (c) => {
+    const workspaceId = c.get("workspaceId");
+    const input = await readJson(
+      c,
+      z.object({
+        assetIds: z.array(publicIdSchema).min(1).max(500),
+        add: z.array(publicIdSchema).max(50).default([]),
+        remove: z.array(publicIdSchema).max(50).default([]),
+      }),
+      "Invalid tag change.",
+    );
+    requireTags(db, workspaceId, [...input.add, ...input.remove]);
+    const ids = [...new Set(input.assetIds)];
+    const assets = db
+      .prepare(
+        `SELECT * FROM assets WHERE workspace_id = ? AND removed = 0 AND id IN (${placeholders(ids.length)})`,
+      )
+      .all(workspaceId, ...ids) as AssetRow[];
+    if (assets.length !== ids.length) throw notFound("Asset not found.");
+    db.transaction(() => {
+      const add = db.prepare(
+        `INSERT OR IGNORE INTO asset_tags (tag_id, asset_seq, asset_created_ms) VALUES (?, ?, ?)`,
+      );
+      const drop = db.prepare(`DELETE FROM asset_tags WHERE tag_id = ? AND asset_seq = ?`);
+      for (const asset of assets) {
+        for (const tagId of input.remove) drop.run(tagId, asset.seq);
+        for (const tagId of input.add) add.run(tagId, asset.seq, asset.created_ms);
+      }
+    })();
+    changed(workspaceId);
+    return c.json({ items: assets.map((asset) => ({ id: asset.id, tagIds: tagIdsOf(asset.seq) })) });
+  });
+
+  app.delete("/:id", (c) => {
+    const workspaceId = c.get("workspaceId");
+    const asset = requireAsset(
+      workspaceId,
+      param(publicIdSchema, c.req.param("id"), notFound("Asset not found.")),
+    );
+    const mode = param(
+      z.enum(["remove", "erase"]).default("remove"),
+      c.req.query("mode"),
+      badRequest("Invalid removal mode."),
+    );
+    if (assetsInUse(db, workspaceId).has(asset.id)) {
+      // Hidden at once; the file goes when the generations that read it have finished.
+      db.prepare(`UPDATE assets SET removed = 1, pending_removal = ? WHERE seq = ?`).run(mode, asset.seq);
+      changed(workspaceId);
+      return c.json({ id: asset.id, status: "scheduled" });
+    }
+    finishRemoval(db, media, asset, mode);
+    changed(workspaceId);
+    return c.json({ id: asset.id, status: "erased" });
+  });
+
+  return app;
+}

@@ -1,0 +1,176 @@
+import type { Db } from "../db/open";
+import { publicId } from "../lib/ids";
+import type { MediaStore } from "../media/store";
+import type { AssetMediaType, GalleryCategory } from "../generations/types";
+import { toMediaTag, type MediaTag } from "./tags";
+
+export interface AssetRow {
+  seq: number;
+  id: string;
+  workspace_id: string;
+  category: GalleryCategory;
+  media_type: AssetMediaType;
+  mime_type: string;
+  name: string;
+  size_bytes: number;
+  width: number | null;
+  height: number | null;
+  aspect_ratio: string;
+  prompt: string | null;
+  model_id: string | null;
+  model_name: string | null;
+  credit_cost: string | null;
+  source: "generated" | "upload";
+  file_id: string;
+  thumbnail_file_id: string | null;
+  generation_id: string | null;
+  reference_asset_ids: string;
+  removed: number;
+  pending_removal: string | null;
+  created_ms: number;
+}
+
+export type NewAsset = Omit<
+  AssetRow,
+  "seq" | "id" | "removed" | "pending_removal" | "reference_asset_ids"
+> & {
+  referenceAssetIds: string[];
+};
+
+export interface AssetEntry {
+  type: "asset";
+  id: string;
+  category: GalleryCategory;
+  status: "ready";
+  mediaType: AssetMediaType;
+  generationId: string | null;
+  source: "generated" | "upload";
+  prompt: string | null;
+  modelId: string | null;
+  modelName: string | null;
+  creditCost: string | null;
+  aspectRatio: string;
+  width?: number;
+  height?: number;
+  tags: MediaTag[];
+  createdAt: string;
+  name: string;
+  mimeType: string;
+  sizeBytes: number;
+  previewUrl: string;
+  thumbnailUrl: string | null;
+  downloadUrl: string;
+  referenceImages: { mediaUrl: string; mediaType: string }[];
+}
+
+export function insertAsset(db: Db, asset: NewAsset): AssetRow {
+  const id = publicId();
+  db.prepare(
+    `INSERT INTO assets (id, workspace_id, category, media_type, mime_type, name, size_bytes, width, height,
+       aspect_ratio, prompt, model_id, model_name, credit_cost, source, file_id, thumbnail_file_id, generation_id,
+       reference_asset_ids, created_ms)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    id,
+    asset.workspace_id,
+    asset.category,
+    asset.media_type,
+    asset.mime_type,
+    asset.name,
+    asset.size_bytes,
+    asset.width,
+    asset.height,
+    asset.aspect_ratio,
+    asset.prompt,
+    asset.model_id,
+    asset.model_name,
+    asset.credit_cost,
+    asset.source,
+    asset.file_id,
+    asset.thumbnail_file_id,
+    asset.generation_id,
+    JSON.stringify(asset.referenceAssetIds),
+    asset.created_ms,
+  );
+  return db.prepare(`SELECT * FROM assets WHERE id = ?`).get(id) as AssetRow;
+}
+
+/** A listed (not removed) asset of the workspace. */
+export function findAsset(db: Db, workspaceId: string, id: string): AssetRow | undefined {
+  return db
+    .prepare(`SELECT * FROM assets WHERE id = ? AND workspace_id = ? AND removed = 0`)
+    .get(id, workspaceId) as AssetRow | undefined;
+}
+
+function placeholders(count: number): string {
+  return Array.from({ length: count }, () => "?").join(", ");
+}
+
+/** Turns asset rows into gallery entries with tags, signed links and reference images. */
+export function assetEntries(db: Db, media: MediaStore, rows: readonly AssetRow[], nowMs = Date.now()) {
+  if (rows.length === 0) return { entries: [] as AssetEntry[], expiresAt: null as number | null };
+  const tagsBySeq = new Map<number, MediaTag[]>();
+  const tagRows = db
+    .prepare(
+      `SELECT t.asset_seq AS asset_seq, tags.* FROM asset_tags t JOIN tags ON tags.id = t.tag_id
+       WHERE t.asset_seq IN (${placeholders(rows.length)}) ORDER BY tags.position, tags.created_ms, tags.id`,
+    )
+    .all(...rows.map((row) => row.seq)) as (Parameters<typeof toMediaTag>[0] & { asset_seq: number })[];
+  for (const tag of tagRows) {
+    const list = tagsBySeq.get(tag.asset_seq) ?? [];
+    list.push(toMediaTag(tag));
+    tagsBySeq.set(tag.asset_seq, list);
+  }
+  const referenceIds = [...new Set(rows.flatMap((row) => JSON.parse(row.reference_asset_ids) as string[]))];
+  const references = new Map<string, AssetRow>();
+  if (referenceIds.length > 0) {
+    const refRows = db
+      .prepare(`SELECT * FROM assets WHERE id IN (${placeholders(referenceIds.length)})`)
+      .all(...referenceIds) as AssetRow[];
+    for (const ref of refRows) if (media.get(ref.file_id)) references.set(ref.id, ref);
+  }
+  let expiresAt: number | null = null;
+  const link = (fileId: string, name: string, download = false) => {
+    const signed = media.link(fileId, name, nowMs, download);
+    expiresAt = expiresAt === null ? signed.expiresAtMs : Math.min(expiresAt, signed.expiresAtMs);
+    return signed.url;
+  };
+  const entries = rows.map((row): AssetEntry => {
+    const refs = (JSON.parse(row.reference_asset_ids) as string[]).flatMap((id) => {
+      const ref = references.get(id);
+      return ref ? [{ mediaUrl: link(ref.file_id, ref.name), mediaType: ref.mime_type }] : [];
+    });
+    return {
+      type: "asset",
+      id: row.id,
+      category: row.category,
+      status: "ready",
+      mediaType: row.media_type,
+      generationId: row.generation_id,
+      source: row.source,
+      prompt: row.prompt,
+      modelId: row.model_id,
+      modelName: row.model_name,
+      creditCost: row.credit_cost,
+      aspectRatio: row.aspect_ratio,
+      ...(row.width && row.height ? { width: row.width, height: row.height } : {}),
+      tags: tagsBySeq.get(row.seq) ?? [],
+      createdAt: new Date(row.created_ms).toISOString(),
+      name: row.name,
+      mimeType: row.mime_type,
+      sizeBytes: row.size_bytes,
+      previewUrl: link(row.file_id, row.name),
+      thumbnailUrl: row.thumbnail_file_id ? link(row.thumbnail_file_id, thumbnailName(row.name)) : null,
+      downloadUrl: link(row.file_id, row.name, true),
+      referenceImages: refs,
+    };
+  });
+  return { entries, expiresAt: expiresAt as number | null };
+}
+
+function thumbnailName(name: string): string {
+  const dot = name.lastIndexOf(".");
+  return `${dot > 0 ? name.slice(0, dot) : name}-thumbnail.webp`;
+}
+
+export { placeholders };

@@ -1,0 +1,152 @@
+import { Hono } from "hono";
+import { z } from "zod";
+import type { Db } from "../db/open";
+import type { AppEnv } from "../http/env";
+import { badRequest, conflict, notFound } from "../http/errors";
+import { param, readJson } from "../http/validate";
+import { PUBLIC_ID_PATTERN, publicId } from "../lib/ids";
+import type { EventBus } from "../realtime/bus";
+import type { FeedVersions } from "./feed-versions";
+
+export const TAG_COLORS = ["red", "orange", "yellow", "green", "blue", "purple", "gray"] as const;
+
+export interface MediaTag {
+  id: string;
+  name: string;
+  color: string;
+  position: number;
+  builtin: boolean;
+}
+
+interface TagRow {
+  id: string;
+  name: string;
+  color: string;
+  position: number;
+  builtin: number;
+}
+
+export const toMediaTag = (row: TagRow): MediaTag => ({
+  id: row.id,
+  name: row.name,
+  color: row.color,
+  position: row.position,
+  builtin: row.builtin === 1,
+});
+
+const tagName = z
+  .string()
+  .transform((name) => name.trim())
+  .pipe(z.string().min(1).max(40));
+const tagColor = z.enum(TAG_COLORS);
+const tagId = z.string().regex(PUBLIC_ID_PATTERN);
+
+export function listTags(db: Db, workspaceId: string): MediaTag[] {
+  const rows = db
+    .prepare(`SELECT * FROM tags WHERE workspace_id = ? ORDER BY position, created_ms, id`)
+    .all(workspaceId) as TagRow[];
+  return rows.map(toMediaTag);
+}
+
+/** The workspace's tags with these ids; fails when one is not the workspace's. */
+export function requireTags(db: Db, workspaceId: string, ids: readonly string[]): MediaTag[] {
+  const known = new Map(listTags(db, workspaceId).map((tag) => [tag.id, tag]));
+  return [...new Set(ids)].map((id) => {
+    const tag = known.get(id);
+    if (!tag) throw notFound("Tag not found.");
+    return tag;
+  });
+}
+
+function findTag(db: Db, workspaceId: string, id: string): TagRow {
+  const row = db.prepare(`SELECT * FROM tags WHERE id = ? AND workspace_id = ?`).get(id, workspaceId) as
+    TagRow | undefined;
+  if (!row) throw notFound("Tag not found.");
+  return row;
+}
+
+function refuseDuplicateName(db: Db, workspaceId: string, name: string, exceptId?: string): void {
+  const clash = db
+    .prepare(`SELECT id FROM tags WHERE workspace_id = ? AND lower(name) = lower(?) AND id IS NOT ?`)
+    .get(workspaceId, name, exceptId ?? null);
+  if (clash) throw conflict("A tag with this name already exists.");
+}
+
+export function tagRoutes(db: Db, bus: EventBus, feed: FeedVersions) {
+  const app = new Hono<AppEnv>();
+  const changed = (workspaceId: string) => {
+    feed.bump(workspaceId);
+    bus.publish(workspaceId, { type: "tags.changed" });
+  };
+
+  app.get("/", (c) => c.json(listTags(db, c.get("workspaceId"))));
+
+  app.post("/", async (c) => {
+    const workspaceId = c.get("workspaceId");
+    const input = await readJson(c, z.object({ name: tagName, color: tagColor }), "Invalid tag.");
+    refuseDuplicateName(db, workspaceId, input.name);
+    const id = publicId();
+    const row = db.transaction(() => {
+      const { next } = db
+        .prepare(`SELECT COALESCE(MAX(position), -1) + 1 AS next FROM tags WHERE workspace_id = ?`)
+        .get(workspaceId) as { next: number };
+      db.prepare(
+        `INSERT INTO tags (id, workspace_id, name, color, position, builtin, created_ms) VALUES (?, ?, ?, ?, ?, 0, ?)`,
+      ).run(id, workspaceId, input.name, input.color, next, Date.now());
+      return findTag(db, workspaceId, id);
+    })();
+    changed(workspaceId);
+    return c.json(toMediaTag(row), 201);
+  });
+
+  app.put("/order", async (c) => {
+    const workspaceId = c.get("workspaceId");
+    const { ids } = await readJson(c, z.object({ ids: z.array(tagId).max(500) }), "Invalid tag order.");
+    if (new Set(ids).size !== ids.length) throw badRequest("Invalid tag order.");
+    const tags = listTags(db, workspaceId);
+    requireTags(db, workspaceId, ids);
+    // Listed tags come first in the given order; any others keep their order after them.
+    const rest = tags.filter((tag) => !ids.includes(tag.id)).map((tag) => tag.id);
+    const update = db.prepare(`UPDATE tags SET position = ? WHERE id = ? AND workspace_id = ?`);
+    db.transaction(() => [...ids, ...rest].forEach((id, index) => update.run(index, id, workspaceId)))();
+    changed(workspaceId);
+    return c.json(listTags(db, workspaceId));
+  });
+
+  app.patch("/:id", async (c) => {
+    const workspaceId = c.get("workspaceId");
+    const id = param(tagId, c.req.param("id"), notFound("Tag not found."));
+    const input = await readJson(
+      c,
+      z
+        .object({ name: tagName.optional(), color: tagColor.optional() })
+        .refine((value) => value.name !== undefined || value.color !== undefined),
+      "Invalid tag.",
+    );
+    const row = findTag(db, workspaceId, id);
+    if (input.name !== undefined) refuseDuplicateName(db, workspaceId, input.name, id);
+    db.prepare(`UPDATE tags SET name = ?, color = ? WHERE id = ? AND workspace_id = ?`).run(
+      input.name ?? row.name,
+      input.color ?? row.color,
+      id,
+      workspaceId,
+    );
+    changed(workspaceId);
+    return c.json(toMediaTag(findTag(db, workspaceId, id)));
+  });
+
+  app.delete("/:id", (c) => {
+    const workspaceId = c.get("workspaceId");
+    const id = param(tagId, c.req.param("id"), notFound("Tag not found."));
+    const row = findTag(db, workspaceId, id);
+    if (row.builtin === 1) throw conflict("Built-in tags cannot be deleted.");
+    db.transaction(() => {
+      db.prepare(`DELETE FROM asset_tags WHERE tag_id = ?`).run(id);
+      db.prepare(`DELETE FROM tags WHERE id = ? AND workspace_id = ?`).run(id, workspaceId);
+    })();
+    changed(workspaceId);
+    return c.json({ id, status: "deleted" });
+  });
+
+  return app;
+}
