@@ -1,0 +1,2 @@
+export { createChromiumShell, type ChromiumDebug, type ChromiumShell } from "./shell.ts";
+export { findChromium, CHROMIUM_MISSING_MESSAGE } from "./find-chromium.ts";

@@ -1,0 +1,635 @@
+// The chromium adapter: this Node process is the host; each window is a page of the system Chromium,
+// driven through playwright-core with a persistent profile in the session-data folder.
+
+import { existsSync } from "node:fs";
+import { stat } from "node:fs/promises";
+import { isAbsolute, join } from "node:path";
+import {
+  chromium,
+  type BrowserContext,
+  type CDPSession,
+  type Download,
+  type Page,
+  type Route,
+} from "playwright-core";
+import { Emitter } from "../common/emitter.ts";
+import { createHttpSession, type DisposableHttpSession } from "../common/http.ts";
+import { systemOpen } from "../common/open.ts";
+import { appDataDir, currentPlatform, downloadsDir, hasDisplay, tempDir } from "../common/paths.ts";
+import {
+  DesktopRecorder,
+  defaultDialogResponse,
+  type DialogRecord,
+  type TrayRecord,
+} from "../common/recorder.ts";
+import { InstanceLock } from "../common/single-instance.ts";
+import { FeedlessUpdater } from "../common/updater.ts";
+import { DEFAULT_APP_ORIGIN, type ChromiumShellOptions } from "../options.ts";
+import type {
+  AppEvent,
+  DesktopApp,
+  DesktopShell,
+  DesktopTray,
+  DesktopWindow,
+  DownloadItem,
+  IpcMain,
+  IpcSender,
+  MenuItemSpec,
+  MessageBoxOptions,
+  NativeTheme,
+  SyncEnvelopeReply,
+  SyncStoreSpec,
+  ThemeSource,
+  TrayOptions,
+  Unsubscribe,
+  WindowOptions,
+} from "../types.ts";
+import { ChromiumDownloadItem } from "./downloads.ts";
+import { CHROMIUM_MISSING_MESSAGE, findChromium } from "./find-chromium.ts";
+import type { DocumentConfig } from "./page-scripts.ts";
+import { PERMISSIONS } from "./permissions.ts";
+import { ChromiumWindow, type WindowHost } from "./window.ts";
+
+const BASE_FLAGS = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+  "--no-default-browser-check",
+  "--disable-quic",
+];
+
+type InvokeHandler = (sender: IpcSender, ...args: unknown[]) => unknown;
+type SyncHandler = (sender: IpcSender, ...args: unknown[]) => SyncEnvelopeReply;
+
+/** What tests (and development tools) can see and trigger of a chromium shell. */
+export interface ChromiumDebug {
+  /** The tray created last, or null. */
+  readonly tray: TrayRecord | null;
+  /** The application menu, or null. */
+  readonly menu: MenuItemSpec[] | null;
+  /** Message dialogs shown, with the answer given. */
+  readonly dialogs: readonly DialogRecord[];
+  /** Addresses handed to `openExternal`. */
+  readonly opened: readonly string[];
+  /** Folders handed to `openPath`. */
+  readonly openedPaths: readonly string[];
+  /** A click on the tray icon. */
+  clickTray(): void;
+  /** Picks a tray menu item by label. */
+  triggerTrayItem(label: string): void;
+  /** Picks an application menu item by its labels (or roles) from the top. */
+  triggerMenuItem(...path: string[]): void;
+  /** The playwright page of a window (default: the first open one), once it exists. */
+  page(win?: DesktopWindow): Page | null;
+  /** Resolves once a window's page is set up (before it loads anything). */
+  windowReady(win: DesktopWindow): Promise<void>;
+  /** The running Chromium context, or null. */
+  context(): BrowserContext | null;
+}
+
+export interface ChromiumShell extends DesktopShell {
+  readonly kind: "chromium";
+  readonly debug: ChromiumDebug;
+}
+
+class ChromiumIpc implements IpcMain {
+  readonly handlers = new Map<string, InvokeHandler>();
+  readonly syncHandlers = new Map<string, SyncHandler>();
+  syncStore: SyncStoreSpec | null = null;
+
+  handle(channel: string, handler: InvokeHandler): void {
+    if (this.handlers.has(channel)) throw new Error(`A handler for "${channel}" is already registered.`);
+    this.handlers.set(channel, handler);
+  }
+
+  handleSync(channel: string, handler: SyncHandler): void {
+    if (this.syncHandlers.has(channel)) throw new Error(`A handler for "${channel}" is already registered.`);
+    this.syncHandlers.set(channel, handler);
+  }
+
+  setSyncStore(store: SyncStoreSpec): void {
+    this.syncStore = store;
+  }
+
+  removeHandler(channel: string): void {
+    this.handlers.delete(channel);
+    this.syncHandlers.delete(channel);
+  }
+}
+
+class ChromiumTheme implements NativeTheme {
+  private source: ThemeSource = "system";
+  private systemDark = false;
+  private readonly events = new Emitter<{ updated: void }>();
+
+  constructor(private readonly applied: () => void) {}
+
+  get themeSource(): ThemeSource {
+    return this.source;
+  }
+
+  set themeSource(value: ThemeSource) {
+    if (value !== "system" && value !== "light" && value !== "dark")
+      throw new TypeError(`Unknown theme source ${String(value)}`);
+    this.source = value;
+    this.applied();
+    this.events.emit("updated", undefined);
+  }
+
+  get shouldUseDarkColors(): boolean {
+    return this.source === "system" ? this.systemDark : this.source === "dark";
+  }
+
+  /** The forced scheme, or null to follow the OS. */
+  colorScheme(): "dark" | "light" | null {
+    return this.source === "system" ? null : this.source;
+  }
+
+  /** The OS scheme as a page without emulation sees it. */
+  reportSystemDark(dark: boolean): void {
+    if (this.systemDark === dark) return;
+    this.systemDark = dark;
+    if (this.source === "system") this.events.emit("updated", undefined);
+  }
+
+  onUpdated(listener: () => void): Unsubscribe {
+    return this.events.on("updated", listener);
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function createChromiumShell(options: ChromiumShellOptions): ChromiumShell {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const appOrigin = new URL(options.appOrigin ?? DEFAULT_APP_ORIGIN).origin;
+  const platform = currentPlatform();
+  const headless = options.headless ?? !hasDisplay(platform);
+  const openWithSystem =
+    options.openWithSystem ??
+    (!headless && (platform !== "linux" || Boolean(process.env.XDG_CURRENT_DESKTOP)));
+  const recorder = new DesktopRecorder(log);
+  const appEvents = new Emitter<Record<AppEvent, void>>();
+  const windowCreated = new Emitter<{ created: DesktopWindow }>();
+  const downloadEvents = new Emitter<{ download: DownloadItem }>();
+  const ipc = new ChromiumIpc();
+  const windows = new Set<ChromiumWindow>();
+  const updater = new FeedlessUpdater(log);
+  const basePaths = {
+    appData: appDataDir(platform),
+    downloads: options.downloadsDir ?? downloadsDir(platform),
+    temp: tempDir(),
+  };
+  let name = "Corvelle";
+  let userData: string | null = null;
+  let sessionData: string | null = null;
+  let executablePath: string | null = null;
+  let readyPromise: Promise<void> | null = null;
+  let keepAlive: NodeJS.Timeout | null = null;
+  let lock: InstanceLock | null = null;
+  let context: BrowserContext | null = null;
+  let launching: Promise<BrowserContext> | null = null;
+  let closingContext: Promise<void> | null = null;
+  let initialPage: Page | null = null;
+  let expectedPages = 0;
+  let permissionHandler: ((permission: string) => boolean) | null = null;
+  let quitting = false;
+  let quitPromise: Promise<void> | null = null;
+  let resolveQuit!: () => void;
+  const quitDone = new Promise<void>((resolve) => (resolveQuit = resolve));
+
+  const getPath: DesktopApp["getPath"] = (which) => {
+    switch (which) {
+      case "appData":
+        return basePaths.appData;
+      case "downloads":
+        return basePaths.downloads;
+      case "temp":
+        return basePaths.temp;
+      case "userData":
+        return userData ?? join(basePaths.appData, name);
+      case "sessionData":
+        return sessionData ?? getPath("userData");
+    }
+  };
+
+  const http: DisposableHttpSession = createHttpSession({
+    jarFile: () => join(getPath("sessionData"), "cookies.json"),
+  });
+
+  const theme = new ChromiumTheme(() => {
+    for (const win of windows) void win.applyColorScheme();
+  });
+
+  const firstWindow = (): ChromiumWindow | null => [...windows].find((w) => !w.isDestroyed()) ?? null;
+
+  const windowOfPage = (page: Page): ChromiumWindow | null =>
+    [...windows].find((w) => w.playwrightPage === page && !w.isDestroyed()) ?? null;
+
+  const routeRequest = async (route: Route): Promise<void> => {
+    const request = route.request();
+    try {
+      let frame = null;
+      try {
+        frame = request.frame();
+      } catch {
+        frame = null;
+      }
+      if (!frame) {
+        // A navigation without a frame yet is a new window being opened: refused, its address to the host.
+        if (request.isNavigationRequest()) firstWindow()?.requestWindowOpen(request.url());
+        await route.abort("aborted");
+        return;
+      }
+      const page = frame.page();
+      const win = windowOfPage(page);
+      if (!win) {
+        await route.abort("aborted");
+        return;
+      }
+      await win.route(route, frame === page.mainFrame());
+    } catch (error) {
+      // The page may be gone already; nothing is left to answer.
+      if (!/closed|handled/i.test(messageOf(error))) log(`[route] ${request.url()}: ${messageOf(error)}`);
+      await route.abort("aborted").catch(() => undefined);
+    }
+  };
+
+  const launch = async (first: WindowOptions): Promise<BrowserContext> => {
+    const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
+    const args = [
+      ...BASE_FLAGS,
+      ...(isRoot ? ["--no-sandbox"] : []),
+      ...(headless ? ["--enable-unsafe-swiftshader"] : ["--app=about:blank"]),
+      ...(options.remoteDebuggingPort !== undefined
+        ? [`--remote-debugging-port=${options.remoteDebuggingPort}`, "--remote-debugging-address=127.0.0.1"]
+        : []),
+      ...ChromiumWindow.launchArgs(first, headless),
+      ...(options.chromiumArgs ?? []),
+    ];
+    const ctx = await chromium.launchPersistentContext(join(getPath("sessionData"), "Chromium"), {
+      executablePath: executablePath ?? undefined,
+      headless,
+      args,
+      ignoreDefaultArgs: ["--enable-automation"],
+      viewport: null,
+      colorScheme: theme.colorScheme(),
+      acceptDownloads: true,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    initialPage = ctx.pages()[0] ?? null;
+    ctx.on("page", (page) => {
+      if (expectedPages > 0) {
+        expectedPages--;
+        return;
+      }
+      // Any other page is a new window the page tried to open.
+      void page.close().catch(() => undefined);
+    });
+    ctx.on("close", () => {
+      if (context === ctx) context = null;
+      for (const win of windows) if (win.playwrightPage?.context() === ctx) win.finishClose();
+    });
+    await ctx.route("**/*", routeRequest);
+    context = ctx;
+    return ctx;
+  };
+
+  const closeContext = (): void => {
+    const ctx = context;
+    if (!ctx) return;
+    context = null;
+    initialPage = null;
+    closingContext = ctx
+      .close()
+      .catch((error: unknown) => log(`[chromium] close failed: ${messageOf(error)}`))
+      .finally(() => {
+        closingContext = null;
+      });
+  };
+
+  const whenReady = (): Promise<void> => {
+    readyPromise ??= (async () => {
+      const path = options.chromiumPath ?? findChromium();
+      if (!path || !existsSync(path)) throw new Error(CHROMIUM_MISSING_MESSAGE);
+      executablePath = path;
+      if (!existsSync(join(options.pageDir, "index.html")))
+        log(`[shell] the page folder has no index.html: ${options.pageDir}`);
+      // The app lives until it quits, with or without a window.
+      keepAlive ??= setInterval(() => undefined, 1 << 30);
+      process.on("SIGINT", onSignal);
+      process.on("SIGTERM", onSignal);
+    })();
+    return readyPromise;
+  };
+
+  const windowHost: WindowHost = {
+    appOrigin,
+    pageDir: options.pageDir,
+    headless,
+    log,
+    acquirePage: async (first) => {
+      await whenReady();
+      if (quitting) throw new Error("The application is quitting.");
+      while (closingContext) await closingContext;
+      const ctx = context ?? (await (launching ??= launch(first).finally(() => (launching = null))));
+      if (initialPage && !initialPage.isClosed()) {
+        const page = initialPage;
+        initialPage = null;
+        return { page, context: ctx, fresh: true };
+      }
+      expectedPages++;
+      try {
+        return { page: await ctx.newPage(), context: ctx, fresh: false };
+      } catch (error) {
+        expectedPages = Math.max(0, expectedPages - 1);
+        throw error;
+      }
+    },
+    invoke: async (channel, sender, args) => {
+      const handler = ipc.handlers.get(channel);
+      if (!handler) return { ok: false, message: `No handler registered for "${channel}".` };
+      try {
+        return { ok: true, value: await handler(sender, ...args) };
+      } catch (error) {
+        return { ok: false, message: messageOf(error) };
+      }
+    },
+    syncWrite: (channel, sender, args) => {
+      const handler = ipc.syncHandlers.get(channel);
+      if (!ipc.syncStore || channel !== ipc.syncStore.writeChannel || !handler)
+        return { error: "No such channel." };
+      try {
+        return handler(sender, ...args) ?? {};
+      } catch (error) {
+        return { error: messageOf(error) };
+      }
+    },
+    documentConfig: (): DocumentConfig => {
+      const store = ipc.syncStore;
+      if (!store) return { sync: null, snapshot: null, snapshotError: "" };
+      const sync = {
+        read: store.readChannel,
+        write: store.writeChannel,
+        prefix: store.keyPrefix ?? null,
+        refusal: store.refusal ?? "Invalid value.",
+      };
+      try {
+        const snapshot: Record<string, string> = {};
+        for (const [key, value] of Object.entries(store.snapshot() ?? {}))
+          if (typeof value === "string") snapshot[key] = value;
+        return { sync, snapshot, snapshotError: "" };
+      } catch (error) {
+        return { sync, snapshot: null, snapshotError: messageOf(error) || "The store cannot be read." };
+      }
+    },
+    colorScheme: () => theme.colorScheme(),
+    reportSystemDark: (dark) => theme.reportSystemDark(dark),
+    applyPermissions: async (cdp: CDPSession) => {
+      await Promise.all([
+        ...PERMISSIONS.flatMap(([permission, descriptors]) => {
+          let allowed = false;
+          try {
+            allowed = permissionHandler?.(permission) === true;
+          } catch {
+            allowed = false;
+          }
+          return descriptors.map((descriptor) =>
+            cdp
+              .send("Browser.setPermission", {
+                permission: descriptor,
+                setting: allowed ? "granted" : "denied",
+              })
+              .catch(() => undefined),
+          );
+        }),
+        // The app origin is served by interception, so Chromium cannot place it on the network; without
+        // this grant its requests to a service on this machine (the local service) are refused.
+        ...["local-network", "loopback-network"].map((name) =>
+          cdp
+            .send("Browser.setPermission", { permission: { name }, setting: "granted", origin: appOrigin })
+            .catch(() => undefined),
+        ),
+      ]);
+    },
+    onDownload: (download: Download) => {
+      const item = new ChromiumDownloadItem(download);
+      downloadEvents.emit("download", item);
+      void item.start();
+    },
+    windowClosed: (win) => {
+      windows.delete(win);
+      if (windows.size > 0) return;
+      closeContext();
+      if (!quitting) appEvents.emit("window-all-closed", undefined);
+    },
+  };
+
+  const waitClosed = (win: ChromiumWindow): Promise<void> =>
+    win.isDestroyed()
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => {
+          win.on("closed", resolve);
+          setTimeout(resolve, 5000).unref();
+        });
+
+  const release = async (): Promise<void> => {
+    closeContext();
+    await closingContext;
+    await http.close().catch((error: unknown) => log(`[http] ${messageOf(error)}`));
+    await lock?.release();
+    if (keepAlive) clearInterval(keepAlive);
+    keepAlive = null;
+    process.off("SIGINT", onSignal);
+    process.off("SIGTERM", onSignal);
+  };
+
+  const quit = (): void => {
+    quitPromise ??= (async () => {
+      quitting = true;
+      appEvents.emit("before-quit", undefined);
+      const open = [...windows];
+      for (const win of open) win.close();
+      await Promise.all(open.map(waitClosed));
+      appEvents.emit("will-quit", undefined);
+      await release();
+    })()
+      .catch((error: unknown) => log(`[shell] quitting failed: ${messageOf(error)}`))
+      .finally(resolveQuit);
+  };
+
+  function onSignal(): void {
+    if (quitting) process.exit(130);
+    quit();
+    void quitDone.then(() => process.exit(0));
+  }
+
+  const onInstanceCommand = (line: string): string => {
+    const [command = "", ...rest] = line.split(" ");
+    const argument = rest.join(" ");
+    if (command === "second-instance") {
+      setImmediate(() => appEvents.emit("second-instance", undefined));
+      return "ok";
+    }
+    if (!options.controlCommands) return "error unknown command";
+    switch (command) {
+      case "tray-click":
+        recorder.clickTray();
+        return "ok";
+      case "tray-item":
+        recorder.triggerTrayItem(argument);
+        return "ok";
+      case "menu-item":
+        recorder.triggerMenuItem(...(JSON.parse(argument) as string[]));
+        return "ok";
+      case "quit":
+        quit();
+        return "ok";
+      case "state":
+        return JSON.stringify({
+          windows: [...windows].map((w) => ({
+            id: w.id,
+            visible: w.isVisible(),
+            minimized: w.isMinimized(),
+            focused: w.isFocused(),
+            title: w.getTitle(),
+            backgroundColor: w.background,
+            titleBarOverlay: w.titleBarOverlay,
+          })),
+          tray: recorder.tray && {
+            tooltip: recorder.tray.tooltip,
+            menu: recorder.tray.menu.map((i) => i.label ?? null),
+          },
+          menu: recorder.menu?.map((i) => i.label ?? i.role ?? null) ?? null,
+          opened: recorder.opened,
+          openedPaths: recorder.openedPaths,
+          dialogs: recorder.dialogs.map((d) => d.options.message),
+          themeSource: theme.themeSource,
+          shouldUseDarkColors: theme.shouldUseDarkColors,
+        });
+      default:
+        return "error unknown command";
+    }
+  };
+
+  const app: DesktopApp = {
+    platform,
+    isPackaged: options.isPackaged ?? false,
+    hasDock: false,
+    setName: (value) => {
+      name = value;
+    },
+    getName: () => name,
+    setAppUserModelId: () => undefined,
+    setProcessTitle: (title) => {
+      process.title = title;
+    },
+    getVersion: () => options.version ?? "0.0.0",
+    getPath,
+    setPath: (which, path) => {
+      if (!isAbsolute(path)) throw new Error(`The ${which} folder must be an absolute path.`);
+      if (which === "userData") userData = path;
+      else sessionData = path;
+    },
+    requestSingleInstanceLock: async () => {
+      lock ??= new InstanceLock(getPath("userData"), onInstanceCommand);
+      return lock.acquire();
+    },
+    on: (event, listener) => appEvents.on(event, listener),
+    whenReady,
+    quit,
+    whenQuit: () => quitDone,
+    exit: (code = 0) => {
+      void lock?.release();
+      void context?.close().catch(() => undefined);
+      process.exit(code);
+    },
+    setDockIcon: () => undefined,
+  };
+
+  const shell: ChromiumShell = {
+    kind: "chromium",
+    app,
+    ipc,
+    nativeTheme: theme,
+    http,
+    updater,
+    appOrigin,
+    createWindow: (windowOptions) => {
+      if (quitting) throw new Error("The application is quitting.");
+      const win = new ChromiumWindow(windowHost, windowOptions);
+      windows.add(win);
+      windowCreated.emit("created", win);
+      return win;
+    },
+    onWindowCreated: (listener) => windowCreated.on("created", listener),
+    getAllWindows: () => [...windows].filter((w) => !w.isDestroyed()),
+    createTray: (trayOptions: TrayOptions): DesktopTray => recorder.createTray(trayOptions),
+    setApplicationMenu: (menu) => recorder.setMenu(menu),
+    showMessageBox: async (box: MessageBoxOptions) => {
+      const response = options.dialogResponse?.(box) ?? defaultDialogResponse(box);
+      recorder.dialog(box, response);
+      return { response };
+    },
+    openExternal: async (url) => {
+      try {
+        new URL(url);
+      } catch {
+        throw new Error("Invalid address.");
+      }
+      recorder.open(url);
+      if (openWithSystem) systemOpen(url, "url", log);
+    },
+    openPath: async (path) => {
+      if (!isAbsolute(path)) return "The path must be absolute.";
+      try {
+        await stat(path);
+      } catch {
+        return "The folder does not exist.";
+      }
+      recorder.openPath(path);
+      if (openWithSystem) systemOpen(path, "path", log);
+      return "";
+    },
+    onDownload: (listener) => downloadEvents.on("download", listener),
+    setPermissionHandler: (handler) => {
+      permissionHandler = handler;
+      // Windows already open get the new decisions too.
+      for (const win of windows) void win.reapplyPermissions();
+    },
+    debug: {
+      get tray() {
+        return recorder.tray;
+      },
+      get menu() {
+        return recorder.menu;
+      },
+      get dialogs() {
+        return recorder.dialogs;
+      },
+      get opened() {
+        return recorder.opened;
+      },
+      get openedPaths() {
+        return recorder.openedPaths;
+      },
+      clickTray: () => recorder.clickTray(),
+      triggerTrayItem: (label) => recorder.triggerTrayItem(label),
+      triggerMenuItem: (...path) => recorder.triggerMenuItem(...path),
+      page: (win) => {
+        const target = win ? [...windows].find((w) => w === win) : firstWindow();
+        return target?.playwrightPage ?? null;
+      },
+      windowReady: (win) => {
+        const target = [...windows].find((w) => w === win);
+        return target ? target.whenReady() : Promise.reject(new Error("Not a window of this shell."));
+      },
+      context: () => context,
+    },
+  };
+  return shell;
+}

@@ -1,0 +1,656 @@
+// One window of the chromium adapter: a page of the persistent Chromium context, with the bridge
+// carried in by the page scripts and every message stamped with the frame it came from.
+
+import { randomBytes } from "node:crypto";
+import type { BrowserContext, CDPSession, Download, Page, Route } from "playwright-core";
+import { Emitter } from "../common/emitter.ts";
+import { CHUNK_MARK, ChunkAssembler, chunkMessages, decodeWire, encodeWire } from "../common/wire.ts";
+import type {
+  DesktopWindow,
+  IpcSender,
+  NavigationRequest,
+  TitleBarOverlay,
+  Unsubscribe,
+  WindowEvent,
+  WindowOpenRequest,
+  WindowOptions,
+} from "../types.ts";
+import {
+  isolatedWorldScript,
+  mainWorldScript,
+  type ChannelNames,
+  type DocumentConfig,
+} from "./page-scripts.ts";
+import { servePage } from "./serve.ts";
+
+/** What a window needs of its shell. */
+export interface WindowHost {
+  readonly appOrigin: string;
+  readonly pageDir: string;
+  readonly headless: boolean;
+  log(line: string): void;
+  /** A page for a new window (launching Chromium when needed). */
+  acquirePage(options: WindowOptions): Promise<{ page: Page; context: BrowserContext; fresh: boolean }>;
+  invoke(
+    channel: string,
+    sender: IpcSender,
+    args: unknown[],
+  ): Promise<{ ok: true; value: unknown } | { ok: false; message: string }>;
+  syncWrite(channel: string, sender: IpcSender, args: unknown[]): { error?: string };
+  documentConfig(): DocumentConfig;
+  colorScheme(): "dark" | "light" | null;
+  reportSystemDark(dark: boolean): void;
+  applyPermissions(cdp: CDPSession): Promise<void>;
+  onDownload(download: Download): void;
+  windowClosed(win: ChromiumWindow): void;
+}
+
+interface FrameInfo {
+  parentId?: string;
+  url: string;
+}
+
+interface BindingMessage {
+  t?: unknown;
+  id?: unknown;
+  c?: unknown;
+  a?: unknown;
+  url?: unknown;
+  dark?: unknown;
+}
+
+let nextWindowId = 1;
+
+function secret(prefix: string): string {
+  return `${prefix}${randomBytes(12).toString("hex")}`;
+}
+
+function rgba(color: string): { r: number; g: number; b: number; a: number } | null {
+  const hex = /^#?([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i.exec(color.trim())?.[1];
+  if (!hex) return null;
+  const full = hex.length === 3 ? [...hex].map((c) => c + c).join("") : hex;
+  const byte = (i: number) => Number.parseInt(full.slice(i, i + 2), 16);
+  return { r: byte(0), g: byte(2), b: byte(4), a: full.length === 8 ? byte(6) / 255 : 1 };
+}
+
+function sameUrl(a: string, b: string): boolean {
+  try {
+    return new URL(a).href === new URL(b).href;
+  } catch {
+    return a === b;
+  }
+}
+
+export class ChromiumWindow implements DesktopWindow {
+  readonly id = nextWindowId++;
+  private readonly events = new Emitter<Record<WindowEvent, void>>();
+  private readonly names: ChannelNames = {
+    mainHello: secret("m"),
+    isoHello: secret("i"),
+    ready: secret("r"),
+    toHost: secret("h"),
+    toPage: secret("p"),
+    binding: secret("b"),
+    world: secret("w"),
+    deliver: secret("d"),
+  };
+  private readonly configPath = `/${secret("__config-")}`;
+  private page: Page | null = null;
+  private cdp: CDPSession | null = null;
+  private readonly ready: Promise<void>;
+  private destroyed = false;
+  private closeEmitted = false;
+  private readyToShowEmitted = false;
+  private visible: boolean;
+  private minimized = false;
+  private focused = false;
+  private offscreen: boolean;
+  private title: string;
+  private backgroundColor: string;
+  private overlay: TitleBarOverlay | null;
+  private openHandler: ((req: WindowOpenRequest) => "deny") | null = null;
+  private guard: ((req: NavigationRequest) => boolean) | null = null;
+  private expectedNavigation: string | null = null;
+  private lastLoaded: string | null = null;
+  private lastRestore = 0;
+  private loading = 0;
+  private readonly allowedOrigins: Set<string>;
+  private readonly frames = new Map<string, FrameInfo>();
+  private readonly isolatedContexts = new Map<number, string>();
+  /** Large byte arrays arriving from each isolated world, until their message claims them. */
+  private readonly incoming = new Map<number, ChunkAssembler>();
+  private nextOutgoingBytes = 1;
+  private outgoing: Promise<void> = Promise.resolve();
+  private queued = 0;
+
+  constructor(
+    private readonly host: WindowHost,
+    readonly options: WindowOptions,
+  ) {
+    this.visible = options.show;
+    this.offscreen = !options.show;
+    this.title = options.title;
+    this.backgroundColor = options.backgroundColor;
+    this.overlay = options.titleBarOverlay ?? null;
+    this.allowedOrigins = new Set([host.appOrigin]);
+    this.ready = this.setup();
+    this.ready.catch((error: unknown) => {
+      host.log(`[window ${this.id}] could not open: ${(error as Error).message}`);
+      this.finishClose();
+    });
+  }
+
+  /** Launch flags for a window that starts a new Chromium. */
+  static launchArgs(options: WindowOptions, headless: boolean): string[] {
+    const args = [`--window-size=${options.width},${options.height}`];
+    // Chromium cannot start a hidden window; a hidden one starts off screen and moves in on show().
+    if (!headless && !options.show) args.push("--window-position=-32000,-32000");
+    return args;
+  }
+
+  /** The playwright page (tests and the shell). */
+  get playwrightPage(): Page | null {
+    return this.page;
+  }
+
+  whenReady(): Promise<void> {
+    return this.ready;
+  }
+
+  private async setup(): Promise<void> {
+    const { page, context, fresh } = await this.host.acquirePage(this.options);
+    // Closed while Chromium was starting: the page goes too.
+    if (this.destroyed || this.closeEmitted) {
+      await page.close().catch(() => undefined);
+      return;
+    }
+    this.page = page;
+    if (!fresh) this.offscreen = false;
+    const cdp = await context.newCDPSession(page);
+    this.cdp = cdp;
+    cdp.on("Runtime.bindingCalled", (event) => {
+      if (event.name === this.names.binding) void this.onBinding(event.payload, event.executionContextId);
+    });
+    cdp.on("Runtime.executionContextCreated", ({ context: ctx }) => {
+      const frameId = (ctx.auxData as { frameId?: string } | undefined)?.frameId;
+      if (ctx.name === this.names.world && frameId) this.isolatedContexts.set(ctx.id, frameId);
+    });
+    cdp.on("Runtime.executionContextDestroyed", ({ executionContextId }) => {
+      this.isolatedContexts.delete(executionContextId);
+      this.incoming.delete(executionContextId);
+    });
+    cdp.on("Runtime.executionContextsCleared", () => {
+      this.isolatedContexts.clear();
+      this.incoming.clear();
+    });
+    cdp.on("Page.frameNavigated", ({ frame }) => {
+      this.frames.set(frame.id, { parentId: frame.parentId, url: frame.url + (frame.urlFragment ?? "") });
+      if (!frame.parentId) this.onMainFrameCommitted(frame.url);
+    });
+    cdp.on("Page.navigatedWithinDocument", ({ frameId, url }) => {
+      const frame = this.frames.get(frameId);
+      if (frame) frame.url = url;
+    });
+    cdp.on("Page.frameDetached", ({ frameId }) => {
+      this.frames.delete(frameId);
+    });
+    await cdp.send("Page.enable");
+    await cdp.send("Runtime.enable");
+    await cdp.send("Runtime.addBinding", {
+      name: this.names.binding,
+      executionContextName: this.names.world,
+    });
+    const { frameTree } = await cdp.send("Page.getFrameTree");
+    const walk = (tree: typeof frameTree) => {
+      this.frames.set(tree.frame.id, { parentId: tree.frame.parentId, url: tree.frame.url });
+      for (const child of tree.childFrames ?? []) walk(child);
+    };
+    walk(frameTree);
+    await cdp.send("Page.addScriptToEvaluateOnNewDocument", {
+      source: isolatedWorldScript(this.names, this.configPath),
+      worldName: this.names.world,
+    });
+    await page.addInitScript(mainWorldScript(this.names, this.options.preloadScript));
+    await Promise.all([this.applyBackground(), this.applyColorScheme(), this.host.applyPermissions(cdp)]);
+    page.on("close", () => this.finishClose());
+    page.on("crash", () => {
+      this.host.log(`[window ${this.id}] the page's process is gone`);
+      this.events.emit("page-gone", undefined);
+    });
+    page.on("download", (download) => this.host.onDownload(download));
+    page.on("domcontentloaded", () => this.emitReadyToShow());
+    if (this.visible) this.show();
+  }
+
+  private emitReadyToShow(): void {
+    if (this.readyToShowEmitted || this.destroyed || this.lastLoaded === null) return;
+    this.readyToShowEmitted = true;
+    this.events.emit("ready-to-show", undefined);
+  }
+
+  private senderOf(contextId: number): IpcSender | null {
+    const frameId = this.isolatedContexts.get(contextId);
+    if (!frameId) return null;
+    const frame = this.frames.get(frameId);
+    return { windowId: this.id, isTopFrame: frame ? !frame.parentId : false, url: frame?.url ?? "" };
+  }
+
+  private async onBinding(payload: string, contextId: number): Promise<void> {
+    const sender = this.senderOf(contextId);
+    if (!sender || this.destroyed) return;
+    if (payload.startsWith(CHUNK_MARK)) {
+      let assembler = this.incoming.get(contextId);
+      if (!assembler) this.incoming.set(contextId, (assembler = new ChunkAssembler()));
+      assembler.accept(payload);
+      return;
+    }
+    let msg: BindingMessage;
+    try {
+      msg = JSON.parse(payload) as BindingMessage;
+    } catch {
+      return;
+    }
+    let args: unknown[] = [];
+    let argsError: string | null = null;
+    try {
+      const assembler = this.incoming.get(contextId);
+      const resolve = (id: number) => {
+        if (!assembler) throw new Error("The data did not arrive complete.");
+        return assembler.take(id);
+      };
+      if (Array.isArray(msg.a)) args = decodeWire(msg.a, resolve) as unknown[];
+    } catch (error) {
+      argsError = (error as Error).message;
+    }
+    switch (msg.t) {
+      case "i": {
+        if (typeof msg.id !== "number" || typeof msg.c !== "string") return;
+        if (argsError !== null) {
+          await this.deliver(contextId, { t: "r", id: msg.id, ok: false, m: argsError });
+          return;
+        }
+        const envelope = await this.host.invoke(msg.c, sender, args);
+        const chunks: Array<[number, Uint8Array]> = [];
+        let reply: Record<string, unknown>;
+        try {
+          reply = envelope.ok
+            ? { t: "r", id: msg.id, ok: true, v: encodeWire(envelope.value, this.attachOutgoing(chunks)) }
+            : { t: "r", id: msg.id, ok: false, m: envelope.message };
+        } catch (error) {
+          chunks.length = 0;
+          reply = { t: "r", id: msg.id, ok: false, m: (error as Error).message };
+        }
+        await this.deliver(contextId, reply, chunks);
+        return;
+      }
+      case "w": {
+        if (typeof msg.c !== "string" || argsError !== null) return;
+        const reply = this.host.syncWrite(msg.c, sender, args);
+        if (reply.error) {
+          // The page already saw its write succeed; give it the host's real state back.
+          this.host.log(`[window ${this.id}] a write on ${msg.c} failed: ${reply.error}`);
+          const config = this.host.documentConfig();
+          await this.deliver(contextId, { t: "s", snapshot: config.snapshot, error: config.snapshotError });
+        }
+        return;
+      }
+      case "open":
+        if (sender.isTopFrame && typeof msg.url === "string") this.requestWindowOpen(msg.url);
+        return;
+      case "nav":
+        if (sender.isTopFrame && typeof msg.url === "string") this.askGuard(msg.url);
+        return;
+      case "scheme":
+        if (sender.isTopFrame && typeof msg.dark === "boolean") this.host.reportSystemDark(msg.dark);
+        return;
+      default:
+        return;
+    }
+  }
+
+  private attachOutgoing(into: Array<[number, Uint8Array]>): (bytes: Uint8Array) => number {
+    return (bytes) => {
+      const id = this.nextOutgoingBytes++;
+      into.push([id, bytes]);
+      return id;
+    };
+  }
+
+  /** Hands a message to the isolated world, in call order (a large one's chunks go first). */
+  private deliver(
+    contextId: number,
+    message: unknown,
+    chunks: ReadonlyArray<[number, Uint8Array]> = [],
+  ): Promise<void> {
+    if (chunks.length === 0 && this.queued === 0) return this.transmit(contextId, message, chunks);
+    this.queued++;
+    const run = this.outgoing
+      .then(() => this.transmit(contextId, message, chunks))
+      .finally(() => this.queued--);
+    this.outgoing = run;
+    return run;
+  }
+
+  /** A session's commands run in order, so the message follows its chunks. */
+  private async transmit(
+    contextId: number,
+    message: unknown,
+    chunks: ReadonlyArray<[number, Uint8Array]>,
+  ): Promise<void> {
+    const cdp = this.cdp;
+    if (!cdp || this.destroyed) return;
+    const deliverFn = `globalThis[${JSON.stringify(this.names.deliver)}]`;
+    const send = (text: string) =>
+      cdp.send("Runtime.evaluate", { contextId, expression: `${deliverFn}(${JSON.stringify(text)})` }).then(
+        () => true,
+        () => false,
+      );
+    // A few chunks in flight at a time: enough to keep the pipe busy, never one huge backlog.
+    const inFlight: Array<Promise<boolean>> = [];
+    for (const [id, bytes] of chunks) {
+      for (const text of chunkMessages(id, bytes)) {
+        inFlight.push(send(text));
+        if (inFlight.length >= 16 && !(await inFlight.shift())) return;
+      }
+    }
+    await send(JSON.stringify(message));
+  }
+
+  private mainIsolatedContext(): number | null {
+    let found: number | null = null;
+    for (const [contextId, frameId] of this.isolatedContexts) {
+      if (!this.frames.get(frameId)?.parentId && this.frames.has(frameId)) found = contextId;
+    }
+    return found;
+  }
+
+  /** A new-window request of the page (window.open, target=_blank): the host's handler decides; none opens. */
+  requestWindowOpen(url: string): void {
+    this.host.log(`[window ${this.id}] new window refused: ${url}`);
+    try {
+      this.openHandler?.({ url });
+    } catch (error) {
+      this.host.log(`[window ${this.id}] the window-open handler failed: ${(error as Error).message}`);
+    }
+  }
+
+  private askGuard(url: string): boolean {
+    try {
+      if (this.guard) return this.guard({ url, isMainFrame: true }) === true;
+    } catch (error) {
+      this.host.log(`[window ${this.id}] the navigation guard failed: ${(error as Error).message}`);
+      return false;
+    }
+    return this.isAllowedDocument(url);
+  }
+
+  private isAllowedDocument(url: string): boolean {
+    try {
+      const parsed = new URL(url);
+      return (
+        (parsed.protocol === "http:" || parsed.protocol === "https:") &&
+        this.allowedOrigins.has(parsed.origin)
+      );
+    } catch {
+      return false;
+    }
+  }
+
+  /** A committed top-frame document that is not the app (blob:, about:, an error page): back to the app. */
+  private onMainFrameCommitted(url: string): void {
+    if (this.destroyed || this.lastLoaded === null || this.loading > 0) return;
+    if (this.isAllowedDocument(url)) return;
+    this.askGuard(url);
+    const now = Date.now();
+    if (now - this.lastRestore < 2000) return;
+    this.lastRestore = now;
+    const target = this.lastLoaded;
+    void this.navigate(target).catch(() => undefined);
+  }
+
+  /** Decides one request of this window's page; the shell routes every request here. */
+  async route(route: Route, isMainFrame: boolean): Promise<void> {
+    const request = route.request();
+    const url = request.url();
+    let parsed: URL | null = null;
+    try {
+      parsed = new URL(url);
+    } catch {
+      // Not a URL with an origin.
+    }
+    if (isMainFrame && request.isNavigationRequest()) {
+      const expected = this.expectedNavigation !== null && sameUrl(this.expectedNavigation, url);
+      if (expected) this.expectedNavigation = null;
+      else if (!this.askGuard(url)) {
+        await route.abort("aborted");
+        return;
+      }
+    } else if (parsed?.pathname === this.configPath) {
+      // The isolated world asks for its document's configuration: the store as it is now.
+      const allowed =
+        isMainFrame && request.method() === "GET" && this.isAllowedDocument(request.frame().url());
+      await route.fulfill(
+        allowed
+          ? {
+              status: 200,
+              headers: { "content-type": "application/json", "cache-control": "no-store" },
+              body: JSON.stringify(this.host.documentConfig()),
+            }
+          : { status: 404, body: "" },
+      );
+      return;
+    }
+    const origin = parsed?.origin ?? null;
+    if (origin === this.host.appOrigin) {
+      const served = await servePage(this.host.pageDir, request.method(), url);
+      await route.fulfill({ status: served.status, headers: served.headers, body: served.body });
+      return;
+    }
+    await route.continue();
+  }
+
+  private async navigate(url: string): Promise<void> {
+    await this.ready;
+    const page = this.page;
+    if (!page || this.destroyed) throw new Error("The window is closed.");
+    this.expectedNavigation = url;
+    this.lastLoaded = url;
+    this.loading++;
+    try {
+      await page.goto(url, { waitUntil: "load" });
+    } finally {
+      this.loading--;
+      this.expectedNavigation = null;
+      this.emitReadyToShow();
+    }
+  }
+
+  private async applyBackground(): Promise<void> {
+    const color = rgba(this.backgroundColor);
+    if (!color || !this.cdp) return;
+    await this.cdp.send("Emulation.setDefaultBackgroundColorOverride", { color }).catch(() => undefined);
+  }
+
+  async reapplyPermissions(): Promise<void> {
+    await this.ready.catch(() => undefined);
+    if (this.cdp && !this.destroyed) await this.host.applyPermissions(this.cdp);
+  }
+
+  async applyColorScheme(): Promise<void> {
+    if (!this.page || this.destroyed) return;
+    await this.page.emulateMedia({ colorScheme: this.host.colorScheme() }).catch(() => undefined);
+  }
+
+  private windowCommand(run: (cdp: CDPSession, windowId: number) => Promise<void>): void {
+    if (this.host.headless) return;
+    void this.ready
+      .then(async () => {
+        const cdp = this.cdp;
+        if (!cdp || this.destroyed) return;
+        const { windowId } = await cdp.send("Browser.getWindowForTarget");
+        await run(cdp, windowId);
+      })
+      .catch((error: unknown) => this.host.log(`[window ${this.id}] ${(error as Error).message}`));
+  }
+
+  // DesktopWindow
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+
+  isFocused(): boolean {
+    return this.focused && !this.destroyed;
+  }
+
+  restore(): void {
+    if (this.destroyed) return;
+    this.minimized = false;
+    this.windowCommand(async (cdp, windowId) => {
+      await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+    });
+  }
+
+  minimize(): void {
+    if (this.destroyed) return;
+    this.minimized = true;
+    this.focused = false;
+    this.windowCommand(async (cdp, windowId) => {
+      await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
+    });
+  }
+
+  show(): void {
+    if (this.destroyed) return;
+    this.visible = true;
+    this.focused = true;
+    this.windowCommand(async (cdp, windowId) => {
+      if (this.minimized) {
+        this.minimized = false;
+        await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+      }
+      if (this.offscreen && this.page) {
+        this.offscreen = false;
+        const screen = await this.page.evaluate(() => [
+          window.screen.availWidth,
+          window.screen.availHeight,
+          (window.screen as { availLeft?: number }).availLeft ?? 0,
+          (window.screen as { availTop?: number }).availTop ?? 0,
+        ]);
+        const [width = 0, height = 0, left = 0, top = 0] = screen;
+        const bounds = {
+          left: Math.max(left, Math.round(left + (width - this.options.width) / 2)),
+          top: Math.max(top, Math.round(top + (height - this.options.height) / 2)),
+        };
+        await cdp.send("Browser.setWindowBounds", { windowId, bounds });
+      }
+      await this.page?.bringToFront();
+    });
+  }
+
+  focus(): void {
+    if (this.destroyed) return;
+    this.focused = true;
+    this.windowCommand(async () => {
+      await this.page?.bringToFront();
+    });
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    if (!this.closeEmitted) {
+      this.closeEmitted = true;
+      this.events.emit("close", undefined);
+    }
+    const page = this.page;
+    if (page) void page.close().catch(() => this.finishClose());
+    else void this.ready.finally(() => this.finishClose());
+  }
+
+  /** The page is gone (closed by us, by the user, or with its browser). */
+  finishClose(): void {
+    if (this.destroyed) return;
+    if (!this.closeEmitted) {
+      this.closeEmitted = true;
+      this.events.emit("close", undefined);
+    }
+    this.destroyed = true;
+    this.visible = false;
+    this.focused = false;
+    this.events.emit("closed", undefined);
+    void this.cdp?.detach().catch(() => undefined);
+    this.cdp = null;
+    this.host.windowClosed(this);
+  }
+
+  setTitle(title: string): void {
+    this.title = title;
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  setBackgroundColor(color: string): void {
+    this.backgroundColor = color;
+    void this.ready.then(() => this.applyBackground()).catch(() => undefined);
+  }
+
+  get background(): string {
+    return this.backgroundColor;
+  }
+
+  setTitleBarOverlay(overlay: Partial<TitleBarOverlay>): void {
+    this.overlay = { color: "", symbolColor: "", height: 0, ...this.overlay, ...overlay };
+  }
+
+  get titleBarOverlay(): TitleBarOverlay | null {
+    return this.overlay;
+  }
+
+  loadApp(query?: Record<string, string>): Promise<void> {
+    const search = query && Object.keys(query).length > 0 ? `?${new URLSearchParams(query).toString()}` : "";
+    return this.navigate(`${this.host.appOrigin}/${search}`);
+  }
+
+  loadURL(url: string): Promise<void> {
+    const parsed = new URL(url);
+    if (parsed.protocol === "http:" || parsed.protocol === "https:") this.allowedOrigins.add(parsed.origin);
+    return this.navigate(parsed.href);
+  }
+
+  setWindowOpenHandler(handler: (req: WindowOpenRequest) => "deny"): void {
+    this.openHandler = handler;
+  }
+
+  setNavigationGuard(handler: (req: NavigationRequest) => boolean): void {
+    this.guard = handler;
+  }
+
+  send(channel: string, payload: unknown): void {
+    if (this.destroyed) return;
+    const contextId = this.mainIsolatedContext();
+    if (contextId === null) return;
+    let message: unknown;
+    const chunks: Array<[number, Uint8Array]> = [];
+    try {
+      message = { t: "e", c: channel, p: encodeWire(payload, this.attachOutgoing(chunks)) };
+    } catch (error) {
+      this.host.log(`[window ${this.id}] event on ${channel} not sent: ${(error as Error).message}`);
+      return;
+    }
+    void this.deliver(contextId, message, chunks);
+  }
+
+  on(event: WindowEvent, listener: () => void): Unsubscribe {
+    return this.events.on(event, listener);
+  }
+}

@@ -1,0 +1,237 @@
+// HTTP bound to a persistent cookie jar: undici for the wire, tough-cookie for the jar, kept as JSON
+// with file mode 0600 (it holds session tokens). No cache, no time-outs of its own (callers pass an
+// AbortSignal), bodies streamed, upload progress counted as undici pulls the body.
+
+import { chmod, mkdir, readFile, rename, unlink, writeFile } from "node:fs/promises";
+import { dirname } from "node:path";
+import { Readable } from "node:stream";
+import { CookieJar } from "tough-cookie";
+import { Agent, request } from "undici";
+import type { HttpRequest, HttpResponse, HttpSession } from "../types.ts";
+
+const MAX_REDIRECTS = 20;
+const UPLOAD_CHUNK = 64 * 1024;
+
+/** What one hop on the wire returns. */
+export interface WireReply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: AsyncIterable<Uint8Array>;
+}
+
+/** Sends one request without following redirects; the default goes through undici. */
+export type WireSend = (
+  url: string,
+  init: { method: string; headers: Record<string, string>; body: Uint8Array | null; signal?: AbortSignal },
+  onUploadProgress?: (sent: number, total: number) => void,
+) => Promise<WireReply>;
+
+export interface HttpSessionOptions {
+  /** The jar's file, or null to keep the jar in memory; asked at first use and at every write. */
+  jarFile: () => string | null;
+  /** Replaces the wire (tests). */
+  send?: WireSend;
+}
+
+export interface DisposableHttpSession extends HttpSession {
+  /** Writes the jar and releases the connection pool. */
+  close(): Promise<void>;
+}
+
+function bodyBytes(body: HttpRequest["body"]): Uint8Array | null {
+  if (body === undefined || body === null) return null;
+  if (typeof body === "string") return new TextEncoder().encode(body);
+  return body;
+}
+
+async function* chunked(
+  bytes: Uint8Array,
+  onProgress: ((sent: number, total: number) => void) | undefined,
+): AsyncGenerator<Uint8Array> {
+  const total = bytes.byteLength;
+  onProgress?.(0, total);
+  for (let offset = 0; offset < total; offset += UPLOAD_CHUNK) {
+    const chunk = bytes.subarray(offset, Math.min(total, offset + UPLOAD_CHUNK));
+    yield chunk;
+    onProgress?.(offset + chunk.byteLength, total);
+  }
+}
+
+export function undiciSend(agent: Agent): WireSend {
+  return async (url, init, onUploadProgress) => {
+    const headers = { ...init.headers };
+    let body: Readable | undefined;
+    if (init.body) {
+      headers["content-length"] = String(init.body.byteLength);
+      body = Readable.from(chunked(init.body, onUploadProgress), { objectMode: false });
+    }
+    const reply = await request(url, {
+      method: init.method as "GET",
+      headers,
+      body,
+      signal: init.signal,
+      dispatcher: agent,
+    });
+    return { status: reply.statusCode, headers: reply.headers, body: reply.body };
+  };
+}
+
+function headerList(value: string | string[] | undefined): string[] {
+  if (value === undefined) return [];
+  return Array.isArray(value) ? value : [value];
+}
+
+function flatHeaders(headers: WireReply["headers"]): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    const key = name.toLowerCase();
+    if (key === "set-cookie" || value === undefined) continue;
+    out[key] = headerList(value).join(", ");
+  }
+  return out;
+}
+
+async function drain(body: AsyncIterable<Uint8Array>): Promise<void> {
+  for await (const _ of body) {
+    // Discard: a redirect's own body.
+  }
+}
+
+function makeResponse(url: string, reply: WireReply, setCookies: string[]): HttpResponse {
+  let used = false;
+  const take = (): AsyncIterable<Uint8Array> => {
+    if (used) throw new TypeError("The reply body has already been read.");
+    used = true;
+    return reply.body;
+  };
+  const bytes = async (): Promise<Uint8Array> => {
+    const parts: Uint8Array[] = [];
+    for await (const chunk of take()) parts.push(chunk);
+    const whole = Buffer.concat(parts);
+    return new Uint8Array(whole.buffer, whole.byteOffset, whole.byteLength);
+  };
+  const text = async () => new TextDecoder().decode(await bytes());
+  return {
+    status: reply.status,
+    ok: reply.status >= 200 && reply.status < 300,
+    url,
+    headers: flatHeaders(reply.headers),
+    setCookies,
+    bytes,
+    text,
+    json: async () => JSON.parse(await text()) as unknown,
+    body: () => {
+      const source = take();
+      return {
+        async *[Symbol.asyncIterator]() {
+          for await (const chunk of source) yield chunk;
+        },
+      };
+    },
+  };
+}
+
+export function createHttpSession(options: HttpSessionOptions): DisposableHttpSession {
+  const agent = options.send ? null : new Agent({ headersTimeout: 0, bodyTimeout: 0 });
+  const send = options.send ?? undiciSend(agent as Agent);
+  let jar: Promise<CookieJar> | null = null;
+  let writes: Promise<void> = Promise.resolve();
+
+  const loadJar = async (): Promise<CookieJar> => {
+    const file = options.jarFile();
+    if (!file) return new CookieJar();
+    let text: string;
+    try {
+      text = await readFile(file, "utf8");
+    } catch {
+      return new CookieJar();
+    }
+    try {
+      return await CookieJar.deserialize(text);
+    } catch (error) {
+      // Kept for inspection; a fresh jar means signing in again, never a crash at start.
+      const aside = `${file}.unreadable-${Date.now()}`;
+      await rename(file, aside).catch(() => undefined);
+      console.warn(`[desktop-shell] cookie file unreadable, moved to ${aside}:`, (error as Error).message);
+      return new CookieJar();
+    }
+  };
+  const getJar = () => (jar ??= loadJar());
+
+  const persist = (): Promise<void> => {
+    const run = async () => {
+      const file = options.jarFile();
+      if (!file) return;
+      const serialized = await (await getJar()).serialize();
+      await mkdir(dirname(file), { recursive: true });
+      const tmp = `${file}.tmp`;
+      await writeFile(tmp, JSON.stringify(serialized), { mode: 0o600 });
+      await chmod(tmp, 0o600);
+      await rename(tmp, file);
+    };
+    writes = writes.then(run, run);
+    return writes;
+  };
+
+  const fetch = async (url: string, init: HttpRequest = {}): Promise<HttpResponse> => {
+    const cookieJar = await getJar();
+    let method = (init.method ?? "GET").toUpperCase();
+    let body = bodyBytes(init.body);
+    let target = new URL(url).toString();
+    const allSetCookies: string[] = [];
+    const baseHeaders: Record<string, string> = {};
+    for (const [name, value] of Object.entries(init.headers ?? {})) baseHeaders[name.toLowerCase()] = value;
+
+    for (let hop = 0; ; hop++) {
+      const headers = { ...baseHeaders };
+      const cookies = await cookieJar.getCookieString(target);
+      if (cookies) headers.cookie = headers.cookie ? `${headers.cookie}; ${cookies}` : cookies;
+      const reply = await send(
+        target,
+        { method, headers, body, signal: init.signal },
+        hop === 0 ? init.onUploadProgress : undefined,
+      );
+      const setCookies = headerList(reply.headers["set-cookie"]);
+      for (const cookie of setCookies) await cookieJar.setCookie(cookie, target, { ignoreError: true });
+      allSetCookies.push(...setCookies);
+      if (setCookies.length > 0) await persist();
+
+      const location = headerList(reply.headers.location)[0];
+      const redirect = [301, 302, 303, 307, 308].includes(reply.status) && location !== undefined;
+      if (!redirect || init.redirect === "manual") return makeResponse(target, reply, allSetCookies);
+      await drain(reply.body);
+      if (hop >= MAX_REDIRECTS) throw new Error("Too many redirects.");
+      const next = new URL(location, target);
+      if (next.protocol !== "http:" && next.protocol !== "https:")
+        throw new Error("Redirect to an unsupported address.");
+      // Credentials the caller set for one origin do not follow a redirect to another.
+      if (next.origin !== new URL(target).origin) delete baseHeaders.authorization;
+      if (reply.status === 303 || ((reply.status === 301 || reply.status === 302) && method === "POST")) {
+        method = method === "HEAD" ? "HEAD" : "GET";
+        body = null;
+        delete baseHeaders["content-type"];
+      }
+      target = next.toString();
+    }
+  };
+
+  return {
+    fetch,
+    flushCookies: () => persist(),
+    getCookies: async (url) =>
+      (await (await getJar()).getCookies(url)).map((cookie) => ({ name: cookie.key, value: cookie.value })),
+    clearCookies: async () => {
+      await (await getJar()).removeAllCookies();
+      const file = options.jarFile();
+      await writes.catch(() => undefined);
+      if (file) await unlink(file).catch(() => undefined);
+    },
+    close: async () => {
+      if (jar)
+        await persist().catch((error: unknown) =>
+          console.warn("[desktop-shell] cookie write failed:", error),
+        );
+      await agent?.close();
+    },
+  };
+}

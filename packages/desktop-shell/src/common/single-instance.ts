@@ -1,0 +1,203 @@
+// The single-instance lock of a profile folder: a lock file naming the holder's pid, plus a local
+// socket (unix socket or named pipe) on which the holder hears later starts. A later start connects,
+// says "second-instance" and is refused. A lock whose holder is dead or does not answer is taken over.
+
+import { createHash } from "node:crypto";
+import { closeSync, openSync, readFileSync, rmSync, unlinkSync, writeSync } from "node:fs";
+import { chmod, mkdir } from "node:fs/promises";
+import { connect, createServer, type Server, type Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+const LOCK_FILE = "instance.lock";
+const SOCKET_FILE = "instance.sock";
+// Unix socket paths are limited to about 104 bytes.
+const MAX_SOCKET_PATH = 100;
+
+/** The socket of a profile folder's lock (a named pipe on Windows; a temp-folder socket for long paths). */
+export function instanceSocketPath(profileDir: string): string {
+  const hash = createHash("sha256").update(profileDir).digest("hex").slice(0, 24);
+  if (process.platform === "win32") return `\\\\.\\pipe\\corvelle-${hash}`;
+  const inside = join(profileDir, SOCKET_FILE);
+  return Buffer.byteLength(inside) <= MAX_SOCKET_PATH ? inside : join(tmpdir(), `corvelle-${hash}.sock`);
+}
+
+/** Answers one command line of a later start (or a development control client) with a reply line. */
+export type CommandHandler = (line: string) => string | Promise<string>;
+
+/** Sends one command line to the instance holding a profile's lock; resolves with its reply line. */
+export function sendInstanceCommand(profileDir: string, line: string, timeoutMs = 3000): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(instanceSocketPath(profileDir));
+    let buffer = "";
+    const timer = setTimeout(() => {
+      socket.destroy();
+      reject(new Error("The running instance did not answer."));
+    }, timeoutMs);
+    socket.setEncoding("utf8");
+    socket.on("connect", () => socket.write(`${line}\n`));
+    socket.on("data", (data: string) => {
+      buffer += data;
+      const end = buffer.indexOf("\n");
+      if (end < 0) return;
+      clearTimeout(timer);
+      socket.end();
+      resolve(buffer.slice(0, end));
+    });
+    socket.on("error", (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+  });
+}
+
+function pidAlive(pid: number): boolean {
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+function readPid(file: string): number {
+  try {
+    return Number.parseInt(readFileSync(file, "utf8").trim(), 10);
+  } catch {
+    return Number.NaN;
+  }
+}
+
+function tryCreateLock(file: string): boolean {
+  try {
+    const fd = openSync(file, "wx", 0o600);
+    writeSync(fd, `${process.pid}\n`);
+    closeSync(fd);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "EEXIST") return false;
+    throw error;
+  }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export class InstanceLock {
+  private server: Server | null = null;
+  private readonly sockets = new Set<Socket>();
+  private held = false;
+  private readonly lockFile: string;
+  private readonly socketPath: string;
+  private readonly releaseOnExit = () => this.releaseSync();
+
+  constructor(
+    private readonly profileDir: string,
+    private readonly onCommand: CommandHandler,
+  ) {
+    this.lockFile = join(profileDir, LOCK_FILE);
+    this.socketPath = instanceSocketPath(profileDir);
+  }
+
+  get isHeld(): boolean {
+    return this.held;
+  }
+
+  /** True when this process now holds the lock; false after telling the holder about this start. */
+  async acquire(): Promise<boolean> {
+    if (this.held) return true;
+    await mkdir(this.profileDir, { recursive: true });
+    for (let attempt = 0; attempt < 3; attempt++) {
+      if (tryCreateLock(this.lockFile)) {
+        try {
+          await this.listen();
+        } catch (error) {
+          rmSync(this.lockFile, { force: true });
+          throw error;
+        }
+        this.held = true;
+        process.once("exit", this.releaseOnExit);
+        return true;
+      }
+      if (await this.notifyHolder()) return false;
+      // No answer: a holder that is still starting gets a moment, a dead one is replaced.
+      const pid = readPid(this.lockFile);
+      if (pidAlive(pid) && pid !== process.pid && attempt === 0) {
+        await sleep(400);
+        if (await this.notifyHolder()) return false;
+      }
+      rmSync(this.lockFile, { force: true });
+      if (process.platform !== "win32") rmSync(this.socketPath, { force: true });
+    }
+    throw new Error("The profile folder is locked by another process.");
+  }
+
+  private async notifyHolder(): Promise<boolean> {
+    try {
+      return (await sendInstanceCommand(this.profileDir, "second-instance", 1500)) === "ok";
+    } catch {
+      return false;
+    }
+  }
+
+  private async listen(): Promise<void> {
+    if (process.platform !== "win32") rmSync(this.socketPath, { force: true });
+    const server = createServer((socket) => {
+      this.sockets.add(socket);
+      socket.on("close", () => this.sockets.delete(socket));
+      socket.setEncoding("utf8");
+      let buffer = "";
+      socket.on("data", (data: string) => {
+        buffer += data;
+        let end: number;
+        while ((end = buffer.indexOf("\n")) >= 0) {
+          const line = buffer.slice(0, end).trim();
+          buffer = buffer.slice(end + 1);
+          Promise.resolve()
+            .then(() => this.onCommand(line))
+            .catch((error: unknown) => `error ${(error as Error).message ?? String(error)}`)
+            .then((reply) => {
+              if (!socket.destroyed) socket.write(`${reply.replace(/\n/g, " ")}\n`);
+            });
+        }
+      });
+      socket.on("error", () => socket.destroy());
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(this.socketPath, () => {
+        server.off("error", reject);
+        resolve();
+      });
+    });
+    // Only this user may talk to the instance.
+    if (process.platform !== "win32") await chmod(this.socketPath, 0o600);
+    this.server = server;
+  }
+
+  /** Stops listening and removes the lock file. */
+  async release(): Promise<void> {
+    if (!this.held) return;
+    const server = this.server;
+    this.server = null;
+    for (const socket of this.sockets) socket.destroy();
+    if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
+    this.releaseSync();
+  }
+
+  private releaseSync(): void {
+    if (!this.held) return;
+    this.held = false;
+    process.off("exit", this.releaseOnExit);
+    this.server?.close();
+    // Only our own lock is removed; a later holder's stays.
+    if (readPid(this.lockFile) === process.pid) {
+      try {
+        unlinkSync(this.lockFile);
+      } catch {
+        // Already gone.
+      }
+    }
+    if (process.platform !== "win32") rmSync(this.socketPath, { force: true });
+  }
+}

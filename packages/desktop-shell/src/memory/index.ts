@@ -1,0 +1,2 @@
+export { createMemoryShell, type MemoryShell } from "./shell.ts";
+export { MemoryWindow } from "./window.ts";

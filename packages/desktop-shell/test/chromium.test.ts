@@ -1,0 +1,408 @@
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createChromiumShell, type ChromiumShell, type DesktopWindow, type IpcSender } from "../src/index.ts";
+import { tempDir, windowOptions, writePageDir } from "./helpers.ts";
+
+const APP = "http://corvelle.localhost";
+
+/** The test bridge as the page sees it. */
+interface TestApi {
+  invoke(channel: string, ...args: unknown[]): Promise<any>;
+  getItem(key: unknown): unknown;
+  setItem(key: unknown, value: unknown): void;
+  on(channel: string, listener: (payload: any) => void): () => void;
+}
+
+function until<T>(what: string, check: () => T | null | undefined | false, timeoutMs = 5000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  return new Promise((resolve, reject) => {
+    const tick = () => {
+      const value = check();
+      if (value) return resolve(value);
+      if (Date.now() > deadline) return reject(new Error(`Timed out waiting for ${what}`));
+      setTimeout(tick, 20);
+    };
+    tick();
+  });
+}
+
+describe("chromium adapter", () => {
+  const profile = tempDir("profile");
+  const pages = tempDir("pages");
+  const downloads = tempDir("downloads");
+  const store: Record<string, string> = { "corvelle.a": "1" };
+  const writes: Array<[unknown, unknown]> = [];
+  const senders: IpcSender[] = [];
+  const received: unknown[][] = [];
+  const guarded: string[] = [];
+  const openRequests: string[] = [];
+  let shell: ChromiumShell;
+  let win: DesktopWindow;
+  let page: Page;
+
+  beforeAll(async () => {
+    writePageDir(pages.path);
+    shell = createChromiumShell({
+      pageDir: pages.path,
+      headless: true,
+      downloadsDir: downloads.path,
+      log: () => {},
+    });
+    shell.app.setPath("userData", profile.path);
+    expect(await shell.app.requestSingleInstanceLock()).toBe(true);
+    await shell.app.whenReady();
+    shell.ipc.setSyncStore({
+      readChannel: "prefs:get",
+      writeChannel: "prefs:set",
+      snapshot: () => ({ ...store }),
+      keyPrefix: "corvelle.",
+      refusal: "Invalid preference.",
+    });
+    shell.ipc.handleSync("prefs:get", (_sender, key) => ({ value: store[key as string] ?? null }));
+    shell.ipc.handleSync("prefs:set", (_sender, key, value) => {
+      writes.push([key, value]);
+      if (value === null) delete store[key as string];
+      else store[key as string] = value as string;
+      return {};
+    });
+    shell.ipc.handle("echo", (sender, ...args) => {
+      senders.push(sender);
+      received.push(args);
+      return { args, bytes: new Uint8Array([7, 8, 9]), nested: [{ more: Buffer.from("hi") }] };
+    });
+    // Answers the sum of what arrived and the same bytes reversed, so both directions are checked.
+    shell.ipc.handle("reverse", (_sender, bytes) => {
+      const input = bytes as Uint8Array;
+      let sum = 0;
+      for (const byte of input) sum = (sum + byte) % 1_000_003;
+      return { sum, length: input.length, reversed: Buffer.from(input).reverse() };
+    });
+    shell.ipc.handle("fail", () => {
+      throw new Error("Name the key.");
+    });
+    shell.setPermissionHandler((permission) =>
+      ["pointerLock", "clipboard-sanitized-write", "fullscreen"].includes(permission),
+    );
+    win = shell.createWindow(windowOptions());
+    win.setNavigationGuard(({ url }) => {
+      guarded.push(url);
+      return new URL(url).origin === APP;
+    });
+    win.setWindowOpenHandler(({ url }) => {
+      openRequests.push(url);
+      return "deny";
+    });
+    const shown = new Promise<void>((resolve) => win.on("ready-to-show", resolve));
+    await win.loadApp();
+    await shown;
+    page = shell.debug.page(win) as Page;
+  }, 30_000);
+
+  afterAll(async () => {
+    shell?.app.quit();
+    await shell?.app.whenQuit();
+    for (const dir of [profile, pages, downloads]) dir.remove();
+  });
+
+  it("runs the bridge before the first page script and exposes nothing else that reaches the host", async () => {
+    const first = await page.evaluate(
+      () => (window as unknown as { __first: Record<string, unknown> }).__first,
+    );
+    expect(first.bridge).toBe("object");
+    // A subframe gets no bridge: what the top window has beyond it is the bridge alone.
+    const extra = await page.evaluate((names: string[]) => {
+      const inner = (document.getElementById("inner") as HTMLIFrameElement).contentWindow as Window;
+      const base = new Set(Object.getOwnPropertyNames(inner));
+      return { extra: names.filter((n) => !base.has(n)), innerBridge: "corvelleDesktop" in inner };
+    }, first.names as string[]);
+    expect(extra).toEqual({ extra: ["corvelleDesktop"], innerBridge: false });
+  });
+
+  it("carries byte arrays and absent values both ways and stamps the sender", async () => {
+    const reply = await page.evaluate(async () => {
+      const api = (window as unknown as { corvelleDesktop: TestApi }).corvelleDesktop;
+      const r = await api.invoke(
+        "echo",
+        new Uint8Array([1, 2]),
+        new Uint8Array([3]).buffer,
+        { list: [1, undefined], gone: undefined },
+        undefined,
+      );
+      const v = r.value;
+      return {
+        ok: r.ok,
+        bytes: v.bytes instanceof Uint8Array ? Array.from(v.bytes) : null,
+        more: v.nested[0].more instanceof Uint8Array ? Array.from(v.nested[0].more) : null,
+        echoedFirst: v.args[0] instanceof Uint8Array,
+      };
+    });
+    expect(reply).toEqual({ ok: true, bytes: [7, 8, 9], more: [104, 105], echoedFirst: true });
+    const args = received.at(-1) as unknown[];
+    expect(args).toHaveLength(4);
+    expect(args[0]).toBeInstanceOf(Uint8Array);
+    expect(Array.from(args[0] as Uint8Array)).toEqual([1, 2]);
+    expect(Array.from(args[1] as Uint8Array)).toEqual([3]);
+    expect(args[2]).toEqual({ list: [1, undefined] });
+    expect(Object.keys(args[2] as object)).toEqual(["list"]);
+    expect(args[3]).toBeUndefined();
+    expect(senders.at(-1)).toEqual({ windowId: win.id, isTopFrame: true, url: `${APP}/` });
+  });
+
+  it.each([
+    ["inline", 1000],
+    ["in one chunk", 64 * 1024],
+    ["in many chunks", 3 * 1024 * 1024 + 17],
+  ])("carries a large byte array %s both ways and as an event", async (_name, size) => {
+    await page.evaluate(() => {
+      const api = (window as unknown as { corvelleDesktop: TestApi }).corvelleDesktop;
+      (window as unknown as { __event: Promise<Uint8Array> }).__event = new Promise((resolve) => {
+        const off = api.on("big", (payload) => {
+          off();
+          resolve(payload.bytes);
+        });
+      });
+    });
+    const sent = Buffer.alloc(size, 0);
+    for (let i = 0; i < size; i++) sent[i] = (i * 13 + 1) & 0xff;
+    win.send("big", { bytes: sent });
+    const result = await page.evaluate(async (n) => {
+      const w = window as unknown as { corvelleDesktop: TestApi; __event: Promise<Uint8Array> };
+      const bytes = new Uint8Array(n);
+      for (let i = 0; i < n; i++) bytes[i] = (i * 31 + 7) & 0xff;
+      let sum = 0;
+      for (const byte of bytes) sum = (sum + byte) % 1_000_003;
+      const r = await w.corvelleDesktop.invoke("reverse", bytes);
+      const back = r.value.reversed as Uint8Array;
+      let mirrored = back instanceof Uint8Array && back.length === n;
+      for (let i = 0; mirrored && i < n; i++) mirrored = back[i] === bytes[n - 1 - i];
+      const event = await w.__event;
+      let eventIntact = event instanceof Uint8Array && event.length === n;
+      for (let i = 0; eventIntact && i < n; i++) eventIntact = event[i] === ((i * 13 + 1) & 0xff);
+      return { sum: r.value.sum === sum, length: r.value.length, mirrored, eventIntact };
+    }, size);
+    expect(result).toEqual({ sum: true, length: size, mirrored: true, eventIntact: true });
+  });
+
+  it("answers a failing handler with its bare message", async () => {
+    const reply = await page.evaluate(() =>
+      (
+        window as unknown as { corvelleDesktop: { invoke: (c: string) => Promise<unknown> } }
+      ).corvelleDesktop.invoke("fail"),
+    );
+    expect(reply).toEqual({ ok: false, message: "Name the key." });
+  });
+
+  it("reads preferences from the document's snapshot and sees its own writes at once, in order", async () => {
+    const first = await page.evaluate(
+      () => (window as unknown as { __first: Record<string, unknown> }).__first,
+    );
+    expect(first).toMatchObject({ a: "1", c: null, b: "2" });
+    const result = await page.evaluate(() => {
+      const api = (window as unknown as { corvelleDesktop: TestApi }).corvelleDesktop;
+      const refused = (key: unknown, value: unknown) => {
+        try {
+          api.setItem(key, value);
+          return "written";
+        } catch (error) {
+          return (error as Error).message;
+        }
+      };
+      for (let i = 1; i <= 5; i++) api.setItem("corvelle.n", String(i));
+      api.setItem("corvelle.a", null);
+      return {
+        n: api.getItem("corvelle.n"),
+        a: api.getItem("corvelle.a"),
+        other: refused("other.key", "x"),
+        number: refused("corvelle.x", 5),
+      };
+    });
+    expect(result).toEqual({ n: "5", a: null, other: "Invalid preference.", number: "Invalid preference." });
+    await until("the writes", () => writes.some(([key, value]) => key === "corvelle.a" && value === null));
+    expect(writes.filter(([key]) => key === "corvelle.n").map(([, value]) => value)).toEqual([
+      "1",
+      "2",
+      "3",
+      "4",
+      "5",
+    ]);
+    expect(writes.some(([key]) => key === "other.key" || key === "corvelle.x")).toBe(false);
+    // A new document starts from the host's store as it is then.
+    store["corvelle.c"] = "3";
+    await page.reload();
+    const after = await page.evaluate(
+      () => (window as unknown as { __first: Record<string, unknown> }).__first,
+    );
+    expect(after).toMatchObject({ a: null, c: "3", bridge: "object" });
+  });
+
+  it("delivers host events to every listener until it unsubscribes", async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as { got: unknown[][]; off: () => void; corvelleDesktop: any };
+      w.got = [[], []];
+      w.off = w.corvelleDesktop.on("progress", (p: unknown) => w.got[0]?.push(p));
+      w.corvelleDesktop.on("progress", (p: { data: Uint8Array }) => w.got[1]?.push(Array.from(p.data)));
+    });
+    win.send("progress", { data: new Uint8Array([4, 2]) });
+    await page.waitForFunction(() => (window as unknown as { got: unknown[][] }).got[1]?.length === 1);
+    await page.evaluate(() => (window as unknown as { off: () => void }).off());
+    win.send("progress", { data: new Uint8Array([1]) });
+    await page.waitForFunction(() => (window as unknown as { got: unknown[][] }).got[1]?.length === 2);
+    const got = await page.evaluate(() => {
+      const g = (window as unknown as { got: Array<Array<{ data?: Uint8Array }>> }).got;
+      return { first: g[0]?.length, isBytes: g[0]?.[0]?.data instanceof Uint8Array, second: g[1] };
+    });
+    expect(got).toEqual({ first: 1, isBytes: true, second: [[4, 2], [1]] });
+  });
+
+  it("keeps the app document: links and scripts leaving it reach the guard, new windows the open handler", async () => {
+    await page.evaluate(() => ((window as unknown as { marker: number }).marker = 42));
+    guarded.length = 0;
+    await page.click("#web");
+    await page.click("#mail");
+    await page.evaluate(() => (location.href = "https://example.com/scripted"));
+    await page.click("#blank");
+    await page.evaluate(() => window.open("https://example.com/opened"));
+    await until("the open requests", () => openRequests.length >= 2);
+    expect(guarded).toEqual([
+      "https://example.com/away",
+      "mailto:help@example.com?subject=Hi",
+      "https://example.com/scripted",
+    ]);
+    expect(openRequests).toEqual(["https://example.com/new", "https://example.com/opened"]);
+    expect(await page.evaluate(() => (window as unknown as { marker: number }).marker)).toBe(42);
+    expect(page.url()).toBe(`${APP}/`);
+    expect(shell.debug.context()?.pages()).toHaveLength(1);
+
+    // A document the page reaches without a request (about:, blob:) is replaced by the app again.
+    await page.evaluate(() => (location.href = "about:blank"));
+    await page.waitForFunction((app) => location.href === `${app}/` && "__first" in window, APP);
+    expect(guarded.at(-1)).toBe("about:blank");
+  });
+
+  it("serves the page folder with real content types and nothing outside it", async () => {
+    const result = await page.evaluate(async () => {
+      const probe = async (path: string) => {
+        const r = await fetch(path);
+        return [r.status, r.headers.get("content-type")];
+      };
+      return [
+        await probe("/files/app.js"),
+        await probe("/files/photo.png"),
+        await probe("/missing"),
+        await probe("/%2e%2e/package.json"),
+      ];
+    });
+    expect(result).toEqual([
+      [200, "text/javascript; charset=utf-8"],
+      [200, "image/png"],
+      [404, "text/plain; charset=utf-8"],
+      [404, "text/plain; charset=utf-8"],
+    ]);
+  });
+
+  it("hands downloads to the host, which names the save path", async () => {
+    const items: Array<{ name: string; done: ReturnType<import("../src/index.ts").DownloadItem["done"]> }> =
+      [];
+    const off = shell.onDownload((item) => {
+      item.setSavePath(join(downloads.path, `saved-${item.suggestedName}`));
+      items.push({ name: item.suggestedName, done: item.done() });
+    });
+    await page.click("#file");
+    await until("the download", () => items.length === 1);
+    const result = await items[0]?.done;
+    off();
+    expect(items[0]?.name).toBe("photo.png");
+    expect(result).toEqual({ state: "completed", path: join(downloads.path, "saved-photo.png") });
+    expect([...readFileSync(join(downloads.path, "saved-photo.png"))]).toEqual([
+      0x89, 0x50, 0x4e, 0x47, 1, 2, 3,
+    ]);
+  });
+
+  it("applies the theme source to the page's colour scheme", async () => {
+    const updates: boolean[] = [];
+    const off = shell.nativeTheme.onUpdated(() => updates.push(shell.nativeTheme.shouldUseDarkColors));
+    const scheme = () => page.evaluate(() => matchMedia("(prefers-color-scheme: dark)").matches);
+    shell.nativeTheme.themeSource = "dark";
+    await page.waitForFunction(() => matchMedia("(prefers-color-scheme: dark)").matches);
+    shell.nativeTheme.themeSource = "light";
+    await page.waitForFunction(() => !matchMedia("(prefers-color-scheme: dark)").matches);
+    off();
+    expect(await scheme()).toBe(false);
+    expect(updates).toEqual([true, false]);
+  });
+
+  it("denies permissions except the ones the host grants", async () => {
+    const states = await page.evaluate(async () => {
+      const q = async (name: string) =>
+        (await navigator.permissions.query({ name } as PermissionDescriptor)).state;
+      return {
+        geolocation: await q("geolocation"),
+        camera: await q("camera"),
+        notifications: await q("notifications"),
+        clipboard: await q("clipboard-write"),
+      };
+    });
+    expect(states).toEqual({
+      geolocation: "denied",
+      camera: "denied",
+      notifications: "denied",
+      clipboard: "granted",
+    });
+  });
+
+  it("closes a window with close then closed and opens a fresh one on the same profile", async () => {
+    const events: string[] = [];
+    win.on("close", () => events.push("close"));
+    win.on("closed", () => events.push("closed"));
+    const allClosed = new Promise<void>((resolve) => shell.app.on("window-all-closed", resolve));
+    win.close();
+    await allClosed;
+    expect(events).toEqual(["close", "closed"]);
+    expect(win.isDestroyed()).toBe(true);
+    expect(shell.getAllWindows()).toEqual([]);
+    expect(() => win.send("progress", {})).not.toThrow();
+
+    // The user closing the new window counts the same.
+    const again = shell.createWindow(windowOptions());
+    await again.loadApp({ loading: "1" });
+    const next = shell.debug.page(again) as Page;
+    expect(next.url()).toBe(`${APP}/?loading=1`);
+    expect(await next.evaluate(() => (window as unknown as { __first: { c: unknown } }).__first.c)).toBe("3");
+    const userEvents: string[] = [];
+    again.on("close", () => userEvents.push("close"));
+    again.on("closed", () => userEvents.push("closed"));
+    await next.close();
+    await until("the closed notice", () => userEvents.length === 2);
+    expect(userEvents).toEqual(["close", "closed"]);
+  });
+});
+
+describe("chromium adapter quitting", () => {
+  it("emits before-quit, closes the windows, emits will-quit and releases the lock", async () => {
+    const profile = tempDir("quit");
+    const pages = tempDir("quit-pages");
+    writePageDir(pages.path);
+    const shell = createChromiumShell({ pageDir: pages.path, headless: true, log: () => {} });
+    shell.app.setPath("userData", profile.path);
+    try {
+      expect(await shell.app.requestSingleInstanceLock()).toBe(true);
+      const order: string[] = [];
+      shell.app.on("before-quit", () => order.push("before-quit"));
+      shell.app.on("will-quit", () => order.push("will-quit"));
+      shell.app.on("window-all-closed", () => order.push("window-all-closed"));
+      const win = shell.createWindow(windowOptions({ preloadScript: "(function () {})" }));
+      win.on("closed", () => order.push("closed"));
+      await win.loadApp();
+      shell.app.quit();
+      await shell.app.whenQuit();
+      expect(order).toEqual(["before-quit", "closed", "will-quit"]);
+      expect(shell.debug.context()).toBeNull();
+      expect(existsSync(join(profile.path, "instance.lock"))).toBe(false);
+    } finally {
+      profile.remove();
+      pages.remove();
+    }
+  }, 30_000);
+});

@@ -1,0 +1,140 @@
+import { statSync } from "node:fs";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createChromiumShell } from "../src/index.ts";
+import { tempDir } from "./helpers.ts";
+
+type Handler = (req: IncomingMessage, res: ServerResponse, body: Buffer) => void;
+
+describe("HTTP session", () => {
+  const routes = new Map<string, Handler>();
+  let server: Server;
+  let origin: string;
+
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      const parts: Buffer[] = [];
+      req.on("data", (chunk: Buffer) => parts.push(chunk));
+      req.on("end", () => {
+        const handler = routes.get(new URL(req.url ?? "/", "http://x").pathname);
+        if (handler) handler(req, res, Buffer.concat(parts));
+        else res.writeHead(404).end();
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    routes.set("/login", (_req, res) => {
+      res.setHeader("set-cookie", [
+        "session=abc; Path=/; Max-Age=3600; HttpOnly",
+        "theme=dark; Path=/; Max-Age=3600",
+      ]);
+      res.end("ok");
+    });
+    routes.set("/me", (req, res) => res.end(req.headers.cookie ?? ""));
+    routes.set("/hop", (_req, res) => {
+      res.writeHead(303, { location: "/landing", "set-cookie": "hop=1; Path=/; Max-Age=60" }).end();
+    });
+    routes.set("/landing", (req, res) => res.end(`${req.method} ${req.headers.cookie ?? ""}`));
+    routes.set("/upload", (req, res, body) => res.end(`${req.headers["content-length"]}:${body.byteLength}`));
+    routes.set("/stream", (_req, res) => {
+      res.write("first");
+      routes.set("/stream-end", (_r, done) => {
+        res.end("last");
+        done.end();
+      });
+    });
+    routes.set("/slow", () => undefined);
+  });
+
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  it("keeps cookies in a jar file only the user can read, across two shells of a profile", async () => {
+    const profile = tempDir("jar");
+    try {
+      const first = createChromiumShell({ pageDir: profile.path, log: () => {} });
+      first.app.setPath("userData", profile.path);
+      const login = await first.http.fetch(`${origin}/login`);
+      expect(login.setCookies).toHaveLength(2);
+      expect(login.headers["set-cookie"]).toBeUndefined();
+      expect(await login.text()).toBe("ok");
+      const jar = join(profile.path, "cookies.json");
+      expect(statSync(jar).mode & 0o777).toBe(0o600);
+      first.app.quit();
+      await first.app.whenQuit();
+
+      const second = createChromiumShell({ pageDir: profile.path, log: () => {} });
+      second.app.setPath("userData", profile.path);
+      expect(await (await second.http.fetch(`${origin}/me`)).text()).toBe("session=abc; theme=dark");
+      expect(await second.http.getCookies(`${origin}/`)).toEqual([
+        { name: "session", value: "abc" },
+        { name: "theme", value: "dark" },
+      ]);
+      await second.http.clearCookies();
+      expect(await (await second.http.fetch(`${origin}/me`)).text()).toBe("");
+      second.app.quit();
+      await second.app.whenQuit();
+    } finally {
+      profile.remove();
+    }
+  });
+
+  it("follows a 303 as a GET, storing the cookies of every hop, or hands it back when asked to", async () => {
+    const profile = tempDir("redirect");
+    const shell = createChromiumShell({ pageDir: profile.path, log: () => {} });
+    shell.app.setPath("userData", profile.path);
+    try {
+      const followed = await shell.http.fetch(`${origin}/hop`, { method: "POST", body: "x" });
+      expect([followed.status, followed.url, await followed.text()]).toEqual([
+        200,
+        `${origin}/landing`,
+        "GET hop=1",
+      ]);
+      const manual = await shell.http.fetch(`${origin}/hop`, { redirect: "manual" });
+      expect([manual.status, manual.headers.location]).toEqual([303, "/landing"]);
+    } finally {
+      shell.app.quit();
+      await shell.app.whenQuit();
+      profile.remove();
+    }
+  });
+
+  it("reports upload progress up to the whole body, streams replies and aborts", async () => {
+    const profile = tempDir("upload");
+    const shell = createChromiumShell({ pageDir: profile.path, log: () => {} });
+    shell.app.setPath("userData", profile.path);
+    try {
+      const body = new Uint8Array(300 * 1024).fill(7);
+      const progress: Array<[number, number]> = [];
+      const reply = await shell.http.fetch(`${origin}/upload`, {
+        method: "PUT",
+        body,
+        onUploadProgress: (sent, total) => progress.push([sent, total]),
+      });
+      expect(await reply.text()).toBe(`${body.byteLength}:${body.byteLength}`);
+      expect(progress[0]).toEqual([0, body.byteLength]);
+      expect(progress.at(-1)).toEqual([body.byteLength, body.byteLength]);
+      expect(progress.length).toBeGreaterThan(3);
+      expect(progress.every(([sent], i) => i === 0 || sent > (progress[i - 1]?.[0] ?? 0))).toBe(true);
+
+      // The first chunk arrives while the server still holds the reply open.
+      const stream = await shell.http.fetch(`${origin}/stream`);
+      const iterator = stream.body()[Symbol.asyncIterator]();
+      const first = await iterator.next();
+      expect(new TextDecoder().decode(first.value)).toBe("first");
+      await shell.http.fetch(`${origin}/stream-end`);
+      const rest = await iterator.next();
+      expect(new TextDecoder().decode(rest.value)).toBe("last");
+
+      const controller = new AbortController();
+      const pending = shell.http.fetch(`${origin}/slow`, { signal: controller.signal });
+      controller.abort(new Error("Stopped."));
+      await expect(pending).rejects.toThrow();
+    } finally {
+      shell.app.quit();
+      await shell.app.whenQuit();
+      profile.remove();
+    }
+  });
+});
