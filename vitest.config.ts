@@ -8,7 +8,11 @@ export default defineConfig({
     alias: { "@shared": r("./src/shared"), "@renderer": r("./src/renderer/src") },
   },
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "packages/*/src/**/*.test.{ts,tsx}", "packages/*/test/**/*.test.{ts,tsx}"],
+    include: [
+      "src/**/*.test.{ts,tsx}",
+      "packages/*/src/**/*.test.{ts,tsx}",
+      "packages/*/test/**/*.test.{ts,tsx}",
+    ],
     environment: "node",
     testTimeout: 20_000,
   },

@@ -10,6 +10,7 @@ export default defineConfig({
   },
   test: {
     include: ["e2e/**/*.e2e.ts"],
+    globalSetup: ["e2e/global-setup.ts"],
     environment: "node",
     testTimeout: 90_000,
     hookTimeout: 90_000,

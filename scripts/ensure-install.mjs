@@ -6,7 +6,8 @@ import { findChromium, installChromiumIfPossible } from "./chromium.mjs";
 
 const lock = "package-lock.json";
 const marker = "node_modules/.package-lock.json";
-const stale = !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs + 1000);
+const stale =
+  !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs + 1000);
 if (stale) {
   console.log("Installing dependencies (npm ci)…");
   // The electron package is only needed for its types; its binary cannot be fetched here.
