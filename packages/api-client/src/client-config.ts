@@ -1,0 +1,20 @@
+import type { Config } from "./generated/client/types";
+
+declare const __CORVELLE_API_ORIGIN__: string | undefined;
+
+const DEFAULT_API_ORIGIN = "http://127.0.0.1:4319";
+
+/** The API origin fixed at build time; the local service outside a page build (tests, tools). */
+export function buildApiOrigin(): string {
+  return typeof __CORVELLE_API_ORIGIN__ === "string" && __CORVELLE_API_ORIGIN__
+    ? __CORVELLE_API_ORIGIN__
+    : DEFAULT_API_ORIGIN;
+}
+
+export function createClientConfig(override: Partial<Config> = {}): Config {
+  return {
+    headers: { "Content-Type": "application/json" },
+    ...override,
+    baseUrl: override.baseUrl || `${buildApiOrigin()}/v1`,
+  };
+}

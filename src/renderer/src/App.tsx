@@ -1,0 +1,51 @@
+import { Toaster } from "@corvelle/ui/components/sonner";
+import { TooltipProvider } from "@corvelle/ui/components/tooltip";
+import { lazy, Suspense, useEffect, useState } from "react";
+import { QueryProvider } from "@renderer/components/query-provider";
+import { PendingScreen } from "@renderer/components/shared/pending-screen";
+import { ThemeProvider } from "@renderer/components/theme-provider";
+import { AuthGate } from "@renderer/features/auth/auth-gate";
+import { NewsletterGate } from "@renderer/features/auth/newsletter-gate";
+import { PurchaseCelebration } from "@renderer/features/billing/purchase-celebration";
+import { WorkspaceGate } from "@renderer/features/dashboard/workspace-gate";
+
+/** The splash stays at least this long, even when the session is known at once. */
+export const MIN_SPLASH_MS = 500;
+
+// The shell and everything it brings load only once a workspace is active.
+const AppShell = lazy(() => import("@renderer/features/dashboard/app-shell"));
+
+export function ShellBootstrap() {
+  const [splashDone, setSplashDone] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setSplashDone(true), MIN_SPLASH_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  if (!splashDone) return <PendingScreen />;
+  return (
+    <AuthGate>
+      <NewsletterGate>
+        <WorkspaceGate>
+          <Suspense fallback={<PendingScreen />}>
+            <AppShell />
+          </Suspense>
+        </WorkspaceGate>
+      </NewsletterGate>
+    </AuthGate>
+  );
+}
+
+export default function App() {
+  return (
+    <ThemeProvider>
+      <QueryProvider>
+        <TooltipProvider delay={0}>
+          <ShellBootstrap />
+          <PurchaseCelebration />
+          <Toaster position="bottom-right" />
+        </TooltipProvider>
+      </QueryProvider>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,49 @@
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useActiveWorkspace, useActiveWorkspaceFollowsSession } from "@renderer/lib/active-workspace";
+
+export function createAppQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: {
+        staleTime: 30_000,
+        refetchOnWindowFocus: false,
+        refetchOnReconnect: false,
+        retry: 1,
+      },
+    },
+  });
+}
+
+/**
+ * Resets the whole cache when the active workspace really changes, so no screen keeps or loads data of the
+ * workspace that was left. The first loaded state only sets the remembered value.
+ */
+export function useWorkspaceReset(client: QueryClient, workspaceId: string | null, loading: boolean): void {
+  const remembered = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    if (loading) return;
+    const current = workspaceId ?? "";
+    const previous = remembered.current;
+    remembered.current = current;
+    if (previous === undefined || previous === current) return;
+    void client.resetQueries();
+  }, [client, workspaceId, loading]);
+}
+
+function WorkspaceReset({ client }: { client: QueryClient }) {
+  useActiveWorkspaceFollowsSession();
+  const active = useActiveWorkspace();
+  useWorkspaceReset(client, active.data?.id ?? null, active.isPending);
+  return null;
+}
+
+export function QueryProvider({ children }: { children: ReactNode }) {
+  const [client] = useState(createAppQueryClient);
+  return (
+    <QueryClientProvider client={client}>
+      <WorkspaceReset client={client} />
+      {children}
+    </QueryClientProvider>
+  );
+}

@@ -1,0 +1,95 @@
+import { createHash } from "node:crypto";
+import { cpSync, existsSync } from "node:fs";
+import { isAbsolute, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import tailwindcss from "@tailwindcss/vite";
+import react from "@vitejs/plugin-react";
+import { defineConfig, type Plugin, type UserConfig } from "vite";
+import { contentSecurityPolicy, parseApiOrigin } from "./src/renderer/build/content-security-policy.ts";
+
+const ROOT = fileURLToPath(new URL(".", import.meta.url));
+const DEFAULT_API_ORIGIN = "http://127.0.0.1:4319";
+const DRACO_SOURCE = join(ROOT, "node_modules", "three", "examples", "jsm", "libs", "draco");
+const CSP_PLACEHOLDER = "%CORVELLE_CSP%";
+
+/** Writes the policy into the document of a build; the development server runs without one. */
+function contentSecurityPolicyPlugin(apiOrigin: string, mediaHost: string | undefined): Plugin {
+  let serving = false;
+  return {
+    name: "corvelle-content-security-policy",
+    configResolved(config) {
+      serving = config.command === "serve";
+    },
+    transformIndexHtml(html) {
+      if (!html.includes(CSP_PLACEHOLDER))
+        throw new Error("index.html lacks the content-security policy meta element.");
+      if (serving) return html.replace(/\s*<meta http-equiv="Content-Security-Policy"[^>]*>/, "");
+      return html.replace(CSP_PLACEHOLDER, contentSecurityPolicy({ apiOrigin, mediaHost }));
+    },
+  };
+}
+
+/** The mesh decoder's files, which the 3D loaders fetch from `draco/` beside the page. */
+function dracoDecoderPlugin(): Plugin {
+  let outDir = "";
+  return {
+    name: "corvelle-draco-decoder",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      if (!existsSync(DRACO_SOURCE)) throw new Error("three's Draco decoder files are missing.");
+      cpSync(DRACO_SOURCE, join(outDir, "draco"), {
+        recursive: true,
+        filter: (source) => !source.endsWith(".md"),
+      });
+    },
+  };
+}
+
+export default defineConfig((): UserConfig => {
+  const apiOrigin = parseApiOrigin(process.env.CORVELLE_API_ORIGIN || DEFAULT_API_ORIGIN).origin;
+  const mediaHost = process.env.CORVELLE_MEDIA_HOST || undefined;
+  const outDirSetting = process.env.CORVELLE_PAGE_OUT_DIR;
+  const outDir = outDirSetting
+    ? isAbsolute(outDirSetting)
+      ? outDirSetting
+      : resolve(ROOT, outDirSetting)
+    : join(ROOT, "out", "renderer");
+
+  return {
+    root: join(ROOT, "src", "renderer"),
+    // One cache (and build lock) per output folder, so builds into different folders can run together.
+    cacheDir: join(
+      ROOT,
+      "node_modules",
+      ".vite",
+      `page-${createHash("sha256").update(outDir).digest("hex").slice(0, 12)}`,
+    ),
+    base: "./",
+    publicDir: false,
+    plugins: [
+      react(),
+      tailwindcss(),
+      contentSecurityPolicyPlugin(apiOrigin, mediaHost),
+      dracoDecoderPlugin(),
+    ],
+    resolve: {
+      alias: {
+        "@shared": join(ROOT, "src", "shared"),
+        "@renderer": join(ROOT, "src", "renderer", "src"),
+      },
+    },
+    define: {
+      __CORVELLE_API_ORIGIN__: JSON.stringify(apiOrigin),
+    },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: "chrome120",
+      sourcemap: false,
+      chunkSizeWarningLimit: 1500,
+    },
+  };
+});
