@@ -1,43 +1,14 @@
 // The kit's popups and modal surfaces in a real Chromium: keyboard use, dismissal, focus return and placement.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 
-import {
-  buildShowcase,
-  launchChromium,
-  serveFolder,
-  type StaticServer,
-} from "../packages/ui/test/showcase/harness";
+import { setUpShowcase, type ShowcaseOptions } from "./kit-showcase";
 
-let server: StaticServer;
-let browser: Browser;
+const showcase = setUpShowcase();
 let page: Page;
-let pageErrors: string[] = [];
 
-beforeAll(async () => {
-  server = await serveFolder(await buildShowcase());
-  browser = await launchChromium();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-afterEach(async () => {
-  await page?.close();
-  expect(pageErrors).toEqual([]);
-});
-
-async function openShowcase(options: { width?: number; height?: number; scheme?: "light" | "dark" } = {}) {
-  pageErrors = [];
-  page = await browser.newPage({
-    viewport: { width: options.width ?? 1280, height: options.height ?? 900 },
-    colorScheme: options.scheme ?? "light",
-  });
-  page.on("pageerror", (error) => pageErrors.push(error.message));
-  await page.goto(`${server.origin}/`);
-  await page.waitForSelector("html[data-showcase-ready]");
+async function openShowcase(options?: ShowcaseOptions) {
+  page = await showcase.open(options);
   return page;
 }
 
