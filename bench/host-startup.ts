@@ -5,21 +5,12 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage } from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
+import { chromiumFlags, findChromium } from "@corvelle/desktop-shell";
 import { HOST_COMMAND, ROOT, freePort, sleep, waitFor } from "../e2e/harness";
 
 const RUNS = 3;
 const ROUND_TRIPS = 300;
-const FLAGS = [
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--no-first-run",
-  "--no-default-browser-check",
-  "--disable-quic",
-  "--enable-unsafe-swiftshader",
-  "--headless=new",
-  ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-];
+const FLAGS = [...chromiumFlags(true), "--headless=new"];
 
 interface Beacon {
   path: string;
@@ -230,8 +221,6 @@ function percentile(values: number[], p: number): number {
 const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
 
 export async function run(): Promise<void> {
-  const helper = new URL("../scripts/chromium.mjs", import.meta.url).href;
-  const { findChromium } = (await import(helper)) as { findChromium(): string | null };
   const chromiumPath = findChromium();
   if (!chromiumPath) {
     console.log("host-startup: no Chromium found; skipped.");

@@ -2,6 +2,7 @@
 // a workspace, the addresses the shell opened, and a small real PNG.
 import { deflateSync } from "node:zlib";
 import type { Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import {
   E2E_SERVICE_PORT,
   freePort,
@@ -30,6 +31,21 @@ export async function startServiceAndApp(): Promise<{ service: TestService; app:
     await service.close();
     throw error;
   }
+}
+
+/** Starts the service and the host before the file's tests, hands both to `ready`, and ends them after. */
+export function withServiceAndApp(
+  ready: (started: { service: TestService; app: LaunchedApp }) => void,
+): void {
+  let started: { service: TestService; app: LaunchedApp } | undefined;
+  beforeAll(async () => {
+    started = await startServiceAndApp();
+    ready(started);
+  });
+  afterAll(async () => {
+    await started?.app.close();
+    await started?.service.close();
+  });
 }
 
 type Wire = { __bytes: string } | unknown;

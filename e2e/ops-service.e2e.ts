@@ -1,7 +1,7 @@
 // The host's service operations end to end: the page's bridge, the real host on the chromium adapter and
 // the local service. Sign-in by e-mail code through the auth transport, a workspace, an uploaded image, a
 // generation that finishes in the gallery, tags, removal, billing reads and checkout, and the realtime socket.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { WebSocket } from "ws";
 import { APP_ORIGIN, waitFor, type LaunchedApp, type TestService } from "./harness";
@@ -10,8 +10,8 @@ import {
   createWorkspace,
   openedAddresses,
   signInWithCode,
-  startServiceAndApp,
   TINY_PNG,
+  withServiceAndApp,
 } from "./ops-helpers";
 
 let service: TestService;
@@ -19,14 +19,9 @@ let app: LaunchedApp;
 let page: Page;
 let workspaceId: string;
 
-beforeAll(async () => {
-  ({ service, app } = await startServiceAndApp());
+withServiceAndApp((started) => {
+  ({ service, app } = started);
   page = app.page;
-});
-
-afterAll(async () => {
-  await app?.close();
-  await service?.close();
 });
 
 describe("service operations through the bridge", () => {

@@ -3,23 +3,18 @@
 // callback, and the host exchanges the one-time token for the session cookie.
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { waitFor, type LaunchedApp, type TestService } from "./harness";
-import { bridgeCall, openedAddresses, readSession, startServiceAndApp } from "./ops-helpers";
+import { bridgeCall, openedAddresses, readSession, withServiceAndApp } from "./ops-helpers";
 
 let service: TestService;
 let app: LaunchedApp;
 let page: Page;
 
-beforeAll(async () => {
-  ({ service, app } = await startServiceAndApp());
+withServiceAndApp((started) => {
+  ({ service, app } = started);
   page = app.page;
-});
-
-afterAll(async () => {
-  await app?.close();
-  await service?.close();
 });
 
 function findFile(dir: string, name: string): string | null {

@@ -1,24 +1,12 @@
 // Google sign-in from the sign-in screen, through the local start page in the "browser".
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchApp, waitFor, type LaunchedApp, type TestService } from "./harness";
+import { describe, expect, it } from "vitest";
+import { waitFor, type LaunchedApp, type TestService } from "./harness";
 import { openedAddresses } from "./ops-helpers";
-import { privatePageCopy, recordScreens, waitForScreen, startServiceWhenFree } from "./page-helpers";
+import { recordScreens, waitForScreen, withServiceAndPage } from "./page-helpers";
 
 let service: TestService;
 let app: LaunchedApp;
-
-let pageCopy: Awaited<ReturnType<typeof privatePageCopy>>;
-beforeAll(async () => {
-  pageCopy = await privatePageCopy();
-  service = await startServiceWhenFree();
-  app = await launchApp({ pageDir: pageCopy.dir });
-});
-
-afterAll(async () => {
-  pageCopy?.remove();
-  await app?.close();
-  await service?.close();
-});
+withServiceAndPage((started) => ({ service, app } = started));
 
 /** Chooses the account on the start page as a user would, and follows it to the app's loopback callback. */
 async function completeStartPage(start: URL, email: string): Promise<Response> {

@@ -3,7 +3,16 @@ import { cpSync, existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { E2E_PAGE_DIR, sleep, startService, waitFor, type TestService } from "./harness";
+import { afterAll, beforeAll } from "vitest";
+import {
+  E2E_PAGE_DIR,
+  launchApp,
+  sleep,
+  startService,
+  waitFor,
+  type LaunchedApp,
+  type TestService,
+} from "./harness";
 
 /**
  * A private copy of the page build, so a suite keeps loading complete files while another test run
@@ -27,6 +36,29 @@ export async function startServiceWhenFree(timeoutMs = 80_000): Promise<TestServ
       await sleep(500);
     }
   }
+}
+
+/**
+ * Before the file's tests: a private page copy, the test service and the host loading that copy, handed to
+ * `ready`; all three are ended after the last test.
+ */
+export function withServiceAndPage(
+  ready: (started: { service: TestService; app: LaunchedApp }) => void,
+): void {
+  let pageCopy: Awaited<ReturnType<typeof privatePageCopy>> | undefined;
+  let service: TestService | undefined;
+  let app: LaunchedApp | undefined;
+  beforeAll(async () => {
+    pageCopy = await privatePageCopy();
+    service = await startServiceWhenFree();
+    app = await launchApp({ pageDir: pageCopy.dir });
+    ready({ service, app });
+  });
+  afterAll(async () => {
+    pageCopy?.remove();
+    await app?.close();
+    await service?.close();
+  });
 }
 
 export type Screen = "splash" | "reconnect" | "sign-in" | "newsletter" | "workspace-gate" | "shell";

@@ -1,36 +1,17 @@
 // Two users and their workspaces: an invitation reaches the selector and is joined there, and switching
 // workspaces never shows one workspace's data under the other's name.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchApp, waitFor, type LaunchedApp, type TestService } from "./harness";
+import { describe, expect, it } from "vitest";
+import { waitFor, type LaunchedApp, type TestService } from "./harness";
 import { authRequest, bridgeCall } from "./ops-helpers";
-import {
-  onboard,
-  privatePageCopy,
-  shellWorkspaceName,
-  signInByCode,
-  waitForScreen,
-  startServiceWhenFree,
-} from "./page-helpers";
+import { onboard, shellWorkspaceName, signInByCode, waitForScreen, withServiceAndPage } from "./page-helpers";
 
 const OWNER = "owner@example.com";
 const GUEST = "guest@example.com";
 
 let service: TestService;
 let app: LaunchedApp;
-
-let pageCopy: Awaited<ReturnType<typeof privatePageCopy>>;
-beforeAll(async () => {
-  pageCopy = await privatePageCopy();
-  service = await startServiceWhenFree();
-  app = await launchApp({ pageDir: pageCopy.dir });
-});
-
-afterAll(async () => {
-  pageCopy?.remove();
-  await app?.close();
-  await service?.close();
-});
+withServiceAndPage((started) => ({ service, app } = started));
 
 async function activeWorkspaceId(page: Page): Promise<string> {
   const reply = await authRequest(page, service.origin, "/organization/get-full-organization");

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { createMemoryShell, type WindowOptions } from "@corvelle/desktop-shell";
 import { channelOf, DESKTOP_CHANNELS, type DesktopApiMember } from "@shared/desktop-api";
 import {
   createServiceReadOperations,
@@ -7,7 +6,7 @@ import {
   resolveApiOrigin,
   RELEASE_API_ORIGIN,
 } from "./desktop-auth";
-import { installIpc, isRegistered, notAvailableMessage } from "./ipc";
+import { isRegistered, notAvailableMessage } from "./ipc";
 import type { HostOperation, HostOperations } from "./host-operations";
 import {
   createTestShell,
@@ -15,6 +14,7 @@ import {
   type RecordingServer,
   type TestShell,
 } from "./service-test-kit";
+import { createIpcShell } from "./test-kit";
 
 const TAG = "tag0000000000001";
 const STREAM = "stream0000000001";
@@ -364,9 +364,7 @@ describe("registration", () => {
   const OWN_GROUPS = ["gallery", "account", "realtime", "imageApi", "billing", "assets", "auth", "tags"];
 
   it("registers every member of these groups and leaves the relay, worlds and agents to the default", async () => {
-    const shell = createMemoryShell();
-    const window = shell.createWindow({ show: false, preloadScript: "() => {}" } as unknown as WindowOptions);
-    installIpc(shell, () => window);
+    const { shell } = createIpcShell();
     registerDesktopAuth(shell, { apiOrigin: `${server.origin}/ignored`, isDev: false });
     for (const channel of DESKTOP_CHANNELS.filter((c) => c.kind === "invoke")) {
       const own = OWN_GROUPS.includes(channel.member.split(".")[0]!);

@@ -1,22 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { createMemoryShell, type MemoryWindow } from "@corvelle/desktop-shell";
+import { createMemoryShell } from "@corvelle/desktop-shell";
 import { installExternalLinks } from "./external-links";
+import { openTestWindow } from "./test-kit";
 
 function setup() {
   const shell = createMemoryShell({});
-  const win = shell.createWindow({
-    width: 1,
-    height: 1,
-    minWidth: 1,
-    minHeight: 1,
-    show: true,
-    title: "t",
-    backgroundColor: "#000000",
-    icon: null,
-    autoHideMenuBar: true,
-    titleBarStyle: "default",
-    preloadScript: "(function () {})",
-  }) as MemoryWindow;
+  const win = openTestWindow(shell);
   installExternalLinks(shell, win);
   return { shell, win };
 }

@@ -1,26 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { createMemoryShell, type MemoryWindow } from "@corvelle/desktop-shell";
+import { createMemoryShell } from "@corvelle/desktop-shell";
 import { DESKTOP_CHANNELS, channelOf } from "@shared/desktop-api";
 import { installIpc, registerHandler, registerHandlers, sendBridgeEvent } from "./ipc";
-
-const windowOptions = {
-  width: 100,
-  height: 100,
-  minWidth: 1,
-  minHeight: 1,
-  show: true,
-  title: "t",
-  backgroundColor: "#000000",
-  icon: null,
-  autoHideMenuBar: true,
-  titleBarStyle: "default",
-  preloadScript: "(function () {})",
-} as const;
+import { openTestWindow } from "./test-kit";
 
 function setup() {
   const shell = createMemoryShell({});
-  const main = shell.createWindow(windowOptions) as MemoryWindow;
-  const other = shell.createWindow(windowOptions) as MemoryWindow;
+  const main = openTestWindow(shell);
+  const other = openTestWindow(shell);
   installIpc(shell, () => main);
   return { shell, main, other };
 }

@@ -2,14 +2,13 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync, existsSy
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createMemoryShell } from "@corvelle/desktop-shell";
-import { installIpc } from "./ipc";
 import {
   createPreferenceStore,
   isWritablePreference,
   registerPreferencesIpc,
   type PreferenceStore,
 } from "./preferences";
+import { createIpcShell } from "./test-kit";
 
 let dir: string;
 let store: PreferenceStore;
@@ -82,21 +81,7 @@ describe("writable preferences", () => {
 
 describe("the bridge's preference pair", () => {
   function bridgeShell() {
-    const shell = createMemoryShell({});
-    const win = shell.createWindow({
-      width: 1,
-      height: 1,
-      minWidth: 1,
-      minHeight: 1,
-      show: true,
-      title: "t",
-      backgroundColor: "#000000",
-      icon: null,
-      autoHideMenuBar: true,
-      titleBarStyle: "default",
-      preloadScript: "(function () {})",
-    });
-    installIpc(shell, () => win);
+    const { shell } = createIpcShell();
     registerPreferencesIpc(shell, store);
     const get = (...args: unknown[]) => shell.invokeSync("corvelle:preferences.getItem", args);
     const set = (...args: unknown[]) => shell.invokeSync("corvelle:preferences.setItem", args);

@@ -2,10 +2,10 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createMemoryShell, type MemoryShell } from "@corvelle/desktop-shell";
+import type { MemoryShell } from "@corvelle/desktop-shell";
 import { parseDesktopTheme } from "@shared/theme";
-import { installIpc } from "./ipc";
 import { createPreferenceStore } from "./preferences";
+import { createIpcShell } from "./test-kit";
 import { registerThemeIpc } from "./theme";
 
 let dir: string;
@@ -19,21 +19,7 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 function register(saved?: string) {
   if (saved !== undefined) writeFileSync(file(), saved);
-  shell = createMemoryShell({ systemDark: true });
-  const win = shell.createWindow({
-    width: 1,
-    height: 1,
-    minWidth: 1,
-    minHeight: 1,
-    show: true,
-    title: "t",
-    backgroundColor: "#000000",
-    icon: null,
-    autoHideMenuBar: true,
-    titleBarStyle: "default",
-    preloadScript: "(function () {})",
-  });
-  installIpc(shell, () => win);
+  ({ shell } = createIpcShell({ systemDark: true }));
   registerThemeIpc(shell, createPreferenceStore(dir));
   return {
     get: () => shell.invoke("corvelle:theme.get", []),

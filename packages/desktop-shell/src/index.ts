@@ -12,7 +12,7 @@ export { DEFAULT_APP_ORIGIN } from "./options.ts";
 export { createChromiumShell, type ChromiumShell, type ChromiumDebug } from "./chromium/index.ts";
 export { createMemoryShell, MemoryWindow, type MemoryShell } from "./memory/index.ts";
 export { instanceSocketPath, sendInstanceCommand } from "./common/single-instance.ts";
-export { findChromium, CHROMIUM_MISSING_MESSAGE } from "./chromium/index.ts";
+export { findChromium, chromiumFlags, CHROMIUM_MISSING_MESSAGE } from "./chromium/index.ts";
 export type * from "./memory/records.ts";
 
 export interface ShellOptionsByKind {

@@ -1,12 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { MAX_WORKSPACES_PER_USER } from "../src/auth/auth";
-import { Client, startTestService, userWithWorkspace, type TestService } from "./helpers";
+import { Client, userWithWorkspace, withTestService, type TestService } from "./helpers";
 
 let service: TestService;
-beforeAll(async () => {
-  service = await startTestService();
+withTestService((started) => {
+  service = started;
 });
-afterAll(() => service?.stop());
 
 describe("sign-in by e-mail code", () => {
   it("signs a new address in with the code from the mailbox, which the dev route also shows", async () => {

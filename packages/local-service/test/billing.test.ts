@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Client, startTestService, userWithWorkspace, waitFor, type TestService } from "./helpers";
+import { describe, expect, it } from "vitest";
+import { Client, userWithWorkspace, waitFor, withTestService, type TestService } from "./helpers";
 
 let service: TestService;
 let owner: Client;
 let member: Client;
-beforeAll(async () => {
-  service = await startTestService();
+withTestService(async (started) => {
+  service = started;
   owner = await userWithWorkspace(service, "payer@example.com", "Paying");
   const invitation = await owner.call("POST", "/auth/organization/invite-member", {
     json: { email: "helper@example.com", role: "admin", organizationId: owner.workspaceId },
@@ -17,7 +17,6 @@ beforeAll(async () => {
   });
   member.workspaceId = owner.workspaceId;
 });
-afterAll(() => service?.stop());
 
 describe("billing reads", () => {
   it("starts a workspace with its plan credits", async () => {

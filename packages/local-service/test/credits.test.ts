@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   apiModelsOfType,
   coerceDesktop3dSettings,
@@ -20,19 +20,18 @@ import {
   createGeneration as create,
   finished,
   imageBytes,
-  startTestService,
   uploadImage,
   userWithWorkspace,
+  withTestService,
   type TestService,
 } from "./helpers";
 
 let service: TestService;
 let alice: Client;
-beforeAll(async () => {
-  service = await startTestService();
+withTestService(async (started) => {
+  service = started;
   alice = await userWithWorkspace(service, "payer-gen@example.com", "Pricing");
 });
-afterAll(() => service?.stop());
 
 const model = <T>(id: string) => MODEL_CATALOG.models.find((m) => m.id === id) as T;
 

@@ -1,28 +1,27 @@
 import { NodeIO } from "@gltf-transform/core";
 import sharp from "sharp";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   balance,
   Client,
   createGeneration as create,
   finished,
   imageBytes,
-  startTestService,
   uploadImage,
   userWithWorkspace,
   waitFor,
+  withTestService,
   type TestService,
 } from "./helpers";
 
 let service: TestService;
 let alice: Client;
 let reference: string;
-beforeAll(async () => {
-  service = await startTestService();
+withTestService(async (started) => {
+  service = started;
   alice = await userWithWorkspace(service, "maker@example.com", "Makers");
   reference = await uploadImage(alice, await imageBytes(40, 30));
 });
-afterAll(() => service?.stop());
 
 describe("results", () => {
   it.each([

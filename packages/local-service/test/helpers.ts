@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { afterAll, beforeAll } from "vitest";
 import { startLocalService, type LocalService } from "../src/index";
 
 export interface TestService extends LocalService {
@@ -19,6 +20,16 @@ export async function startTestService(options: { fast?: boolean } = {}): Promis
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Starts one service for the file's tests, hands it to `ready`, and stops it after the last test. */
+export function withTestService(ready: (service: TestService) => Promise<void> | void): void {
+  let service: TestService | undefined;
+  beforeAll(async () => {
+    service = await startTestService();
+    await ready(service);
+  });
+  afterAll(() => service?.stop());
 }
 
 export interface Reply<T = any> {

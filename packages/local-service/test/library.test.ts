@@ -1,22 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   Client,
   imageBytes,
-  startTestService,
   uploadImage,
   userWithWorkspace,
+  withTestService,
   type TestService,
 } from "./helpers";
 
 let service: TestService;
 let alice: Client;
 let bob: Client;
-beforeAll(async () => {
-  service = await startTestService();
+withTestService(async (started) => {
+  service = started;
   alice = await userWithWorkspace(service, "alice@example.com", "Alice Studio");
   bob = await userWithWorkspace(service, "bob@example.com", "Bob Studio");
 });
-afterAll(() => service?.stop());
 
 describe("tags", () => {
   it("starts every workspace with built-in tags that cannot be deleted", async () => {

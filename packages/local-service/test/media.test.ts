@@ -1,14 +1,14 @@
 import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { createHmac } from "node:crypto";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { parseRange } from "../src/media/routes";
 import {
   Client,
   imageBytes,
-  startTestService,
   uploadImage,
   userWithWorkspace,
+  withTestService,
   type TestService,
 } from "./helpers";
 
@@ -16,14 +16,13 @@ let service: TestService;
 let alice: Client;
 let entry: { previewUrl: string; downloadUrl: string; sizeBytes: number };
 let bytes: Buffer;
-beforeAll(async () => {
-  service = await startTestService();
+withTestService(async (started) => {
+  service = started;
   alice = await userWithWorkspace(service, "media@example.com");
   bytes = await imageBytes(64, 48);
   const id = await uploadImage(alice, bytes, "image/png", "Summer 50% photo.png");
   entry = (await alice.call("GET", `/v1/gallery?ids=${id}&limit=1`)).body.items[0];
 });
-afterAll(() => service?.stop());
 
 describe("signed media links", () => {
   it("puts the signature in the path and the file name last", () => {

@@ -1,14 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { Client, startTestService, userWithWorkspace, waitFor, type TestService } from "./helpers";
+import { Client, userWithWorkspace, waitFor, withTestService, type TestService } from "./helpers";
 
 let service: TestService;
 let alice: Client;
-beforeAll(async () => {
-  service = await startTestService();
+withTestService(async (started) => {
+  service = started;
   alice = await userWithWorkspace(service, "live@example.com", "Live");
 });
-afterAll(() => service?.stop());
 
 const ticketFor = async (client: Client) => {
   const reply = await client.call("POST", "/v1/realtime/tickets");

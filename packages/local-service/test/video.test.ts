@@ -2,9 +2,8 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import sharp from "sharp";
 import { chromium } from "playwright-core";
+import { chromiumFlags, findChromium } from "@corvelle/desktop-shell";
 import { describe, expect, it } from "vitest";
-import { existsSync } from "node:fs";
-import { delimiter, join } from "node:path";
 import { renderVideo } from "../src/media/video";
 import { webpOfVp8Frame } from "../src/media/webm";
 
@@ -56,12 +55,7 @@ describe("generated video", () => {
     }
   });
 
-  const browser =
-    process.env.CORVELLE_CHROMIUM ??
-    (process.env.PATH ?? "")
-      .split(delimiter)
-      .flatMap((dir) => ["chromium", "chromium-browser", "google-chrome"].map((name) => join(dir, name)))
-      .find((path) => existsSync(path));
+  const browser = findChromium();
   it.skipIf(!browser)("plays in Chromium", async () => {
     const { webm } = await renderVideo({ width: 256, height: 144, seconds: 2, prompt: "Plays", fast: true });
     const server = createServer((req, res) => {
@@ -72,19 +66,7 @@ describe("generated video", () => {
           .end('<video id="v" muted src="/clip.webm"></video>');
     });
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    const root = typeof process.getuid === "function" && process.getuid() === 0;
-    const chrome = await chromium.launch({
-      executablePath: browser!,
-      args: [
-        ...(root ? ["--no-sandbox"] : []),
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--no-first-run",
-        "--disable-quic",
-        "--enable-unsafe-swiftshader",
-      ],
-    });
+    const chrome = await chromium.launch({ executablePath: browser!, args: chromiumFlags(true) });
     try {
       const page = await chrome.newPage();
       await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);

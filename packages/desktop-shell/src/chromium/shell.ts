@@ -46,18 +46,10 @@ import type {
 } from "../types.ts";
 import { ChromiumDownloadItem } from "./downloads.ts";
 import { CHROMIUM_MISSING_MESSAGE, findChromium } from "./find-chromium.ts";
+import { chromiumFlags } from "./flags.ts";
 import type { DocumentConfig } from "./page-scripts.ts";
 import { PERMISSIONS } from "./permissions.ts";
 import { ChromiumWindow, type WindowHost } from "./window.ts";
-
-const BASE_FLAGS = [
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--no-first-run",
-  "--no-default-browser-check",
-  "--disable-quic",
-];
 
 type InvokeHandler = (sender: IpcSender, ...args: unknown[]) => unknown;
 type SyncHandler = (sender: IpcSender, ...args: unknown[]) => SyncEnvelopeReply;
@@ -258,11 +250,9 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   };
 
   const launch = async (first: WindowOptions): Promise<BrowserContext> => {
-    const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
     const args = [
-      ...BASE_FLAGS,
-      ...(isRoot ? ["--no-sandbox"] : []),
-      ...(headless ? ["--enable-unsafe-swiftshader"] : ["--app=about:blank"]),
+      ...chromiumFlags(headless),
+      ...(headless ? [] : ["--app=about:blank"]),
       ...(options.remoteDebuggingPort !== undefined
         ? [`--remote-debugging-port=${options.remoteDebuggingPort}`, "--remote-debugging-address=127.0.0.1"]
         : []),

@@ -2,8 +2,9 @@
 import { existsSync, readFileSync, readdirSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { delimiter, dirname, extname, join, normalize, resolve, sep } from "node:path";
+import { dirname, extname, join, normalize, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
+import { chromiumFlags, findChromium } from "@corvelle/desktop-shell";
 import { chromium, type Browser } from "playwright-core";
 
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -73,30 +74,15 @@ export async function serveFolder(folder: string): Promise<StaticServer> {
   };
 }
 
-/** The Chromium to drive: the CORVELLE_CHROMIUM setting, else the first one on PATH. */
+/** The Chromium to drive: the CORVELLE_CHROMIUM setting, else the first one found. */
 export function chromiumPath(): string {
+  const found = findChromium();
+  if (found) return found;
   const set = process.env.CORVELLE_CHROMIUM;
-  if (set) {
-    if (!existsSync(set)) throw new Error(`CORVELLE_CHROMIUM points to a missing file: ${set}`);
-    return set;
-  }
-  for (const dir of (process.env.PATH ?? "").split(delimiter).filter(Boolean)) {
-    for (const name of ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"]) {
-      if (existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
+  if (set) throw new Error(`CORVELLE_CHROMIUM points to a missing file: ${set}`);
   throw new Error("No Chromium found on PATH; install it or set CORVELLE_CHROMIUM.");
 }
 
 export function launchChromium(): Promise<Browser> {
-  const args = [
-    "--enable-unsafe-swiftshader",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-    "--no-first-run",
-    "--disable-quic",
-  ];
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumFlags(true) });
 }
