@@ -17,7 +17,8 @@ import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
-export const E2E_SERVICE_PORT = 4329;
+// A checkout can move its suites to a port of its own, so two checkouts can test side by side.
+export const E2E_SERVICE_PORT = Number(process.env.CORVELLE_E2E_SERVICE_PORT) || 4329;
 export const E2E_API_ORIGIN = `http://127.0.0.1:${E2E_SERVICE_PORT}`;
 export const E2E_PAGE_DIR = join(ROOT, ".e2e-artifacts", "renderer");
 export const APP_ORIGIN = "http://corvelle.localhost";
