@@ -14,6 +14,7 @@ import type { JobRunner } from "./generations/runner";
 import type { AppEnv } from "./http/env";
 import { ApiError, errorResponse } from "./http/errors";
 import { requireUser, requireWorkspace } from "./http/session";
+import type { SessionCache } from "./http/session-cache";
 import { assetRoutes } from "./library/asset-routes";
 import type { FeedVersions } from "./library/feed-versions";
 import { galleryRoutes } from "./library/gallery";
@@ -35,8 +36,11 @@ export interface AppDeps {
   runner: JobRunner;
   realtime: RealtimeHub;
   mailbox: DevMailbox;
+  sessions: SessionCache;
   origin: string;
   appOrigin: string;
+  /** The origins this service is reached at (its loopback addresses and any public origin). */
+  ownOrigins: readonly string[];
   devRoutes: boolean;
   log: (message: string, error?: unknown) => void;
 }
@@ -47,8 +51,19 @@ export function buildApp(deps: AppDeps) {
   app.onError((error, c) => errorResponse(c, error, deps.log));
   app.notFound((c) => c.json({ error: "Not found." }, 404));
 
-  app.route("/auth/desktop/start", desktopStartRoutes(auth));
-  app.on(["GET", "POST"], "/auth/*", (c) => auth.handler(c.req.raw));
+  // The stand-in sign-in page signs in any address without proof, so like the mailbox it is development-only.
+  if (deps.devRoutes) app.route("/auth/desktop/start", desktopStartRoutes(auth, deps.ownOrigins));
+  app.on(["GET", "POST"], "/auth/*", async (c) => {
+    if (c.req.method === "GET") return auth.handler(c.req.raw);
+    // Any auth write may end a session or change a membership; they are rare, so forget every
+    // validated session, before and after, rather than guess which ones it touched.
+    deps.sessions.clear();
+    try {
+      return await auth.handler(c.req.raw);
+    } finally {
+      deps.sessions.clear();
+    }
+  });
 
   const publicCors = cors({ origin: deps.appOrigin, allowMethods: ["GET", "HEAD", "OPTIONS"], maxAge: 600 });
   app.use("/v1/models", publicCors);
@@ -66,8 +81,8 @@ export function buildApp(deps: AppDeps) {
   }
 
   const v1 = new Hono<AppEnv>();
-  v1.use("*", requireUser(auth));
-  v1.route("/me", accountRoutes(db, auth));
+  v1.use("*", requireUser(auth, deps.sessions));
+  v1.route("/me", accountRoutes(db, auth, deps.sessions));
 
   const billing = new Hono<AppEnv>();
   billing.use("*", requireWorkspace(db, { fallBackToActive: true }));

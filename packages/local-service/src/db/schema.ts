@@ -1,7 +1,12 @@
 // The service's own tables. Each entry upgrades the schema by one version; never edit a shipped entry.
 // Credit amounts are whole hundredths; times are milliseconds since 1970.
+import type Database from "better-sqlite3";
+import { tagNameKey } from "../library/tag-names";
 
-export const MIGRATIONS: readonly string[] = [
+/** A schema step: SQL, or a function for steps that need JavaScript (Unicode case folding, say). */
+export type Migration = string | ((db: Database.Database) => void);
+
+export const MIGRATIONS: readonly Migration[] = [
   `
   CREATE TABLE id_sequences (
     name TEXT PRIMARY KEY,
@@ -158,4 +163,20 @@ export const MIGRATIONS: readonly string[] = [
     expires_ms INTEGER NOT NULL
   );
   `,
+  // Tag names are unique by a key folded in JavaScript; SQLite's lower() folds ASCII only.
+  // Uploads keep what their content step learnt, so completing one writes no file.
+  (db) => {
+    db.exec(`
+      ALTER TABLE tags ADD COLUMN name_key TEXT NOT NULL DEFAULT '';
+      CREATE INDEX tags_by_name_key ON tags (workspace_id, name_key);
+      ALTER TABLE uploads ADD COLUMN thumbnail_file_id TEXT;
+      ALTER TABLE uploads ADD COLUMN width INTEGER;
+      ALTER TABLE uploads ADD COLUMN height INTEGER;
+      CREATE INDEX uploads_open ON uploads (created_ms) WHERE status != 'completed';
+    `);
+    const update = db.prepare(`UPDATE tags SET name_key = ? WHERE id = ?`);
+    for (const row of db.prepare(`SELECT id, name FROM tags`).all() as { id: string; name: string }[]) {
+      update.run(tagNameKey(row.name), row.id);
+    }
+  },
 ];

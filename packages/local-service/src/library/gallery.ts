@@ -3,7 +3,7 @@ import { z } from "zod";
 import type { Db } from "../db/open";
 import type { AppEnv } from "../http/env";
 import { badRequest } from "../http/errors";
-import { param } from "../http/validate";
+import { decimal, param } from "../http/validate";
 import { PUBLIC_ID_PATTERN } from "../lib/ids";
 import type { MediaStore } from "../media/store";
 import { ACTIVE_STATUSES, generationEntry, type GenerationRow } from "../generations/repo";
@@ -179,7 +179,7 @@ export function galleryLookup(db: Db, media: MediaStore, workspaceId: string, id
 }
 
 const querySchema = z.object({
-  limit: z.coerce.number().int().min(1).max(100).default(30),
+  limit: decimal(1, 100).default(30),
   type: z.enum(GALLERY_CATEGORIES).optional(),
   mediaType: z.enum(["image", "video"]).optional(),
   tagId: z.string().regex(PUBLIC_ID_PATTERN).optional(),
