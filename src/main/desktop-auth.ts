@@ -1,6 +1,7 @@
 import type { DesktopShell, HttpSession } from "@corvelle/desktop-shell";
 import { registerApiImageHandlers } from "./api-images";
 import { createAuthOperations } from "./auth-transport";
+import { registerKeshApiHandlers } from "./kesh-api";
 import { openBillingInBrowser } from "./billing-window";
 import { isGalleryCursor, isPublicId, isPublicIdList, isRecord, requireWorkspace } from "./checks";
 import { toHandlers, type HostOperations } from "./host-operations";
@@ -247,14 +248,15 @@ export interface DesktopAuthContext {
 }
 
 /**
- * Registers every service operation of the host: the image operations first, then the service reads,
- * then the auth transport and the social sign-in. The assistant relay, worlds and agents members are
- * not registered here and keep answering that they are not available.
+ * Registers every service operation of the host: the image operations first, then the assistant relay,
+ * the service reads, the auth transport and the social sign-in. The worlds and agents members are not
+ * registered here and keep answering that they are not available.
  */
 export function registerDesktopAuth(shell: DesktopShell, ctx: DesktopAuthContext): void {
   const apiOrigin = normaliseOrigin(ctx.apiOrigin);
   const env = ctx.isDev ? (ctx.env ?? process.env) : {};
   registerApiImageHandlers(shell, apiOrigin);
+  registerKeshApiHandlers(shell, apiOrigin);
   registerHandlers(shell, toHandlers(createServiceReadOperations({ shell, apiOrigin, isDev: ctx.isDev })));
   registerHandlers(shell, {
     ...toHandlers(createAuthOperations({ http: shell.http, apiOrigin })),
