@@ -1,4 +1,6 @@
 import { existsSync, readFileSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -350,6 +352,29 @@ describe("chromium adapter", () => {
       notifications: "denied",
       clipboard: "granted",
     });
+  });
+
+  it("grants permissions to the app origin only, not to a document of another origin", async () => {
+    const other = createServer((_req, res) => res.end("<!doctype html><p>other</p>"));
+    await new Promise<void>((resolve) => other.listen(0, "127.0.0.1", resolve));
+    const url = `http://127.0.0.1:${(other.address() as AddressInfo).port}/`;
+    const second = shell.createWindow(windowOptions());
+    try {
+      await second.loadURL(url);
+      const foreign = shell.debug.page(second) as Page;
+      const query = (name: string) =>
+        navigator.permissions.query({ name } as PermissionDescriptor).then((s) => s.state);
+      const states = async (target: Page) => ({
+        clipboard: await target.evaluate(query, "clipboard-write"),
+        pointerLock: await target.evaluate(query, "pointer-lock"),
+      });
+      expect(await states(foreign)).toEqual({ clipboard: "denied", pointerLock: "denied" });
+      expect(await states(page)).toEqual({ clipboard: "granted", pointerLock: "granted" });
+    } finally {
+      second.close();
+      other.closeAllConnections();
+      await new Promise((resolve) => other.close(resolve));
+    }
   });
 
   it("closes a window with close then closed and opens a fresh one on the same profile", async () => {
