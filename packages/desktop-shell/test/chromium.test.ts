@@ -277,10 +277,19 @@ describe("chromium adapter", () => {
     expect(page.url()).toBe(`${APP}/`);
     expect(shell.debug.context()?.pages()).toHaveLength(1);
 
-    // A document the page reaches without a request (about:, blob:) is replaced by the app again.
-    await page.evaluate(() => (location.href = "about:blank"));
-    await page.waitForFunction((app) => location.href === `${app}/` && "__first" in window, APP);
-    expect(guarded.at(-1)).toBe("about:blank");
+    // A document the page reaches without a request (about:, blob:) is replaced by the app again, each
+    // time, however quickly they follow.
+    for (let round = 0; round < 3; round++) {
+      await page.evaluate(() => (location.href = "about:blank"));
+      await page.waitForFunction((app) => location.href === `${app}/` && "__first" in window, APP);
+    }
+    expect(guarded.slice(-3)).toEqual(["about:blank", "about:blank", "about:blank"]);
+
+    // A script's mail address reaches the host as a link's does, and the document stays.
+    await page.evaluate(() => ((window as unknown as { marker: number }).marker = 43));
+    await page.evaluate(() => (location.href = "mailto:script@example.com"));
+    await until("the scripted mail address", () => guarded.includes("mailto:script@example.com"));
+    expect(await page.evaluate(() => (window as unknown as { marker: number }).marker)).toBe(43);
   });
 
   it("serves the page folder with real content types and nothing outside it", async () => {
