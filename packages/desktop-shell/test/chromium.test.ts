@@ -1,4 +1,6 @@
 import { existsSync, readFileSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -275,10 +277,19 @@ describe("chromium adapter", () => {
     expect(page.url()).toBe(`${APP}/`);
     expect(shell.debug.context()?.pages()).toHaveLength(1);
 
-    // A document the page reaches without a request (about:, blob:) is replaced by the app again.
-    await page.evaluate(() => (location.href = "about:blank"));
-    await page.waitForFunction((app) => location.href === `${app}/` && "__first" in window, APP);
-    expect(guarded.at(-1)).toBe("about:blank");
+    // A document the page reaches without a request (about:, blob:) is replaced by the app again, each
+    // time, however quickly they follow.
+    for (let round = 0; round < 3; round++) {
+      await page.evaluate(() => (location.href = "about:blank"));
+      await page.waitForFunction((app) => location.href === `${app}/` && "__first" in window, APP);
+    }
+    expect(guarded.slice(-3)).toEqual(["about:blank", "about:blank", "about:blank"]);
+
+    // A script's mail address reaches the host as a link's does, and the document stays.
+    await page.evaluate(() => ((window as unknown as { marker: number }).marker = 43));
+    await page.evaluate(() => (location.href = "mailto:script@example.com"));
+    await until("the scripted mail address", () => guarded.includes("mailto:script@example.com"));
+    expect(await page.evaluate(() => (window as unknown as { marker: number }).marker)).toBe(43);
   });
 
   it("serves the page folder with real content types and nothing outside it", async () => {
@@ -350,6 +361,29 @@ describe("chromium adapter", () => {
       notifications: "denied",
       clipboard: "granted",
     });
+  });
+
+  it("grants permissions to the app origin only, not to a document of another origin", async () => {
+    const other = createServer((_req, res) => res.end("<!doctype html><p>other</p>"));
+    await new Promise<void>((resolve) => other.listen(0, "127.0.0.1", resolve));
+    const url = `http://127.0.0.1:${(other.address() as AddressInfo).port}/`;
+    const second = shell.createWindow(windowOptions());
+    try {
+      await second.loadURL(url);
+      const foreign = shell.debug.page(second) as Page;
+      const query = (name: string) =>
+        navigator.permissions.query({ name } as PermissionDescriptor).then((s) => s.state);
+      const states = async (target: Page) => ({
+        clipboard: await target.evaluate(query, "clipboard-write"),
+        pointerLock: await target.evaluate(query, "pointer-lock"),
+      });
+      expect(await states(foreign)).toEqual({ clipboard: "denied", pointerLock: "denied" });
+      expect(await states(page)).toEqual({ clipboard: "granted", pointerLock: "granted" });
+    } finally {
+      second.close();
+      other.closeAllConnections();
+      await new Promise((resolve) => other.close(resolve));
+    }
   });
 
   it("closes a window with close then closed and opens a fresh one on the same profile", async () => {

@@ -380,6 +380,13 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     colorScheme: () => theme.colorScheme(),
     reportSystemDark: (dark) => theme.reportSystemDark(dark),
     applyPermissions: async (cdp: CDPSession) => {
+      const set = (permission: object, setting: string, origin?: string) =>
+        cdp.send("Browser.setPermission", { permission, setting, origin } as never).catch(() => undefined);
+      // Every origin is denied everything; the host's grants hold for the app origin alone, so a frame or
+      // document of another origin gets none of them.
+      await Promise.all(
+        PERMISSIONS.flatMap(([, descriptors]) => descriptors.map((descriptor) => set(descriptor, "denied"))),
+      );
       await Promise.all([
         ...PERMISSIONS.flatMap(([permission, descriptors]) => {
           let allowed = false;
@@ -388,14 +395,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
           } catch {
             allowed = false;
           }
-          return descriptors.map((descriptor) =>
-            cdp
-              .send("Browser.setPermission", {
-                permission: descriptor,
-                setting: allowed ? "granted" : "denied",
-              })
-              .catch(() => undefined),
-          );
+          return descriptors.map((descriptor) => set(descriptor, allowed ? "granted" : "denied", appOrigin));
         }),
         // The app origin is served by interception, so Chromium cannot place it on the network; without
         // this grant its requests to a service on this machine (the local service) are refused.

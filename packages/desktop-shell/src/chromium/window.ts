@@ -112,7 +112,7 @@ export class ChromiumWindow implements DesktopWindow {
   private guard: ((req: NavigationRequest) => boolean) | null = null;
   private expectedNavigation: string | null = null;
   private lastLoaded: string | null = null;
-  private lastRestore = 0;
+  private restorePending = false;
   private loading = 0;
   private readonly allowedOrigins: Set<string>;
   private readonly frames = new Map<string, FrameInfo>();
@@ -186,6 +186,9 @@ export class ChromiumWindow implements DesktopWindow {
     cdp.on("Page.frameNavigated", ({ frame }) => {
       this.frames.set(frame.id, { parentId: frame.parentId, url: frame.url + (frame.urlFragment ?? "") });
       if (!frame.parentId) this.onMainFrameCommitted(frame.url);
+    });
+    cdp.on("Page.frameRequestedNavigation", ({ frameId, url }) => {
+      if (!this.frames.get(frameId)?.parentId) this.onRequestedNavigation(url);
     });
     cdp.on("Page.navigatedWithinDocument", ({ frameId, url }) => {
       const frame = this.frames.get(frameId);
@@ -396,16 +399,39 @@ export class ChromiumWindow implements DesktopWindow {
     }
   }
 
-  /** A committed top-frame document that is not the app (blob:, about:, an error page): back to the app. */
+  /** A committed top-frame document that is not the app (blob:, about:, an error page): back to the app,
+   * every time. One that commits while the app is loading is undone once that load has ended. */
   private onMainFrameCommitted(url: string): void {
-    if (this.destroyed || this.lastLoaded === null || this.loading > 0) return;
+    if (this.destroyed || this.lastLoaded === null) return;
     if (this.isAllowedDocument(url)) return;
     this.askGuard(url);
-    const now = Date.now();
-    if (now - this.lastRestore < 2000) return;
-    this.lastRestore = now;
+    if (this.loading > 0) {
+      this.restorePending = true;
+      return;
+    }
+    this.returnToApp();
+  }
+
+  private returnToApp(): void {
+    this.restorePending = false;
     const target = this.lastLoaded;
+    if (target === null || this.destroyed) return;
     void this.navigate(target).catch(() => undefined);
+  }
+
+  /** A navigation the top frame's script asked for to an address that makes no request (mailto:, tel:, a
+   * registered scheme): the host decides, as for a link. */
+  private onRequestedNavigation(url: string): void {
+    if (this.destroyed) return;
+    let protocol = "";
+    try {
+      protocol = new URL(url).protocol;
+    } catch {
+      return;
+    }
+    // These make a request (the route decides) or commit a document (the commit decides).
+    if (["http:", "https:", "about:", "blob:", "data:", "javascript:", "file:"].includes(protocol)) return;
+    this.askGuard(url);
   }
 
   /** Decides one request of this window's page; the shell routes every request here. */
@@ -462,6 +488,7 @@ export class ChromiumWindow implements DesktopWindow {
       this.loading--;
       this.expectedNavigation = null;
       this.emitReadyToShow();
+      if (this.loading === 0 && this.restorePending) this.returnToApp();
     }
   }
 
