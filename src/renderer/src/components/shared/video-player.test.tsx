@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VideoPlayer } from "./video-player";
-import { createCoalescedSeeker, timeLabel } from "./video-seek";
+import { createCoalescedSeeker, timeLabel } from "./video-player-seek";
 
 describe("timeLabel", () => {
   it.each([

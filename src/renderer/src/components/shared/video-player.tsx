@@ -12,7 +12,7 @@ import {
   type PointerEvent,
 } from "react";
 import { MediaEdgeGlow } from "./media-edge-glow";
-import { createCoalescedSeeker, timeLabel } from "./video-seek";
+import { createCoalescedSeeker, timeLabel } from "./video-player-seek";
 
 export { timeLabel };
 
