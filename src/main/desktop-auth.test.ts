@@ -361,9 +361,19 @@ describe("usage summary", () => {
 });
 
 describe("registration", () => {
-  const OWN_GROUPS = ["gallery", "account", "realtime", "imageApi", "billing", "assets", "auth", "tags"];
+  const OWN_GROUPS = [
+    "gallery",
+    "account",
+    "realtime",
+    "imageApi",
+    "billing",
+    "assets",
+    "auth",
+    "tags",
+    "agents",
+  ];
 
-  it("registers every member of these groups and leaves the relay, worlds and agents to the default", async () => {
+  it("registers every member of these groups and leaves the relay and worlds to the default", async () => {
     const { shell } = createIpcShell();
     registerDesktopAuth(shell, { apiOrigin: `${server.origin}/ignored`, isDev: false });
     for (const channel of DESKTOP_CHANNELS.filter((c) => c.kind === "invoke")) {
