@@ -371,9 +371,10 @@ describe("registration", () => {
     "auth",
     "tags",
     "keshApi",
+    "agents",
   ];
 
-  it("registers every member of these groups and leaves worlds and agents to the default", async () => {
+  it("registers every member of these groups and leaves worlds to the default", async () => {
     const { shell } = createIpcShell();
     registerDesktopAuth(shell, { apiOrigin: `${server.origin}/ignored`, isDev: false });
     for (const channel of DESKTOP_CHANNELS.filter((c) => c.kind === "invoke")) {

@@ -2,12 +2,14 @@ import { Hono } from "hono";
 import { cors } from "hono/cors";
 import { MODEL_CATALOG } from "./catalog/index";
 import { accountRoutes } from "./account/routes";
+import { agentDevRoutes, agentRoutes } from "./agents/routes";
 import type { Auth } from "./auth/auth";
 import { desktopStartRoutes } from "./auth/desktop-start";
 import type { DevMailbox } from "./auth/mailbox";
 import type { Ledger } from "./billing/ledger";
 import { billingPages } from "./billing/pages";
 import { billingRoutes } from "./billing/routes";
+import { brandRoutes } from "./brand/routes";
 import type { Db } from "./db/open";
 import { generationRoutes } from "./generations/routes";
 import type { JobRunner } from "./generations/runner";
@@ -21,6 +23,7 @@ import { galleryRoutes } from "./library/gallery";
 import { tagRoutes } from "./library/tags";
 import { uploadRoutes } from "./library/uploads";
 import { streamIdOf } from "./library/workspaces";
+import { mcpRoutes } from "./mcp/routes";
 import { mediaRoutes } from "./media/routes";
 import type { MediaStore } from "./media/store";
 import type { EventBus } from "./realtime/bus";
@@ -42,6 +45,8 @@ export interface AppDeps {
   /** The origins this service is reached at (its loopback addresses and any public origin). */
   ownOrigins: readonly string[];
   devRoutes: boolean;
+  /** Slow simulated work (a brand read) finishes quickly. */
+  fast?: boolean;
   log: (message: string, error?: unknown) => void;
 }
 
@@ -71,6 +76,7 @@ export function buildApp(deps: AppDeps) {
 
   app.route("/media", mediaRoutes(media, deps.appOrigin));
   app.route("/billing", billingPages(db, ledger, bus));
+  app.route("/mcp", mcpRoutes({ db, ledger, media, bus, feed, runner: deps.runner, log: deps.log }));
 
   if (deps.devRoutes) {
     app.get("/dev/mailbox", (c) => {
@@ -78,6 +84,7 @@ export function buildApp(deps: AppDeps) {
       if (!email) throw new ApiError(400, "Give the address as ?email=.");
       return c.json({ code: deps.mailbox.lastCodeFor(email) });
     });
+    app.route("/dev/agents", agentDevRoutes(db));
   }
 
   const v1 = new Hono<AppEnv>();
@@ -96,6 +103,11 @@ export function buildApp(deps: AppDeps) {
   scoped.route("/assets", assetRoutes(db, media, bus, feed));
   scoped.route("/gallery", galleryRoutes(db, media, feed));
   scoped.route("/generations", generationRoutes(db, ledger, bus, feed, deps.runner));
+  scoped.route("/agents", agentRoutes(db, deps.origin));
+  scoped.route(
+    "/brand",
+    brandRoutes({ db, ledger, media, bus, feed, fast: deps.fast ?? false, log: deps.log }),
+  );
   scoped.post("/realtime/tickets", (c) => {
     const workspaceId = c.get("workspaceId");
     const streamId = streamIdOf(db, ledger, workspaceId);

@@ -164,6 +164,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     appOrigin,
     ownOrigins: [...hosts].map((host) => `http://${host}`).concat(publicOrigin ?? []),
     devRoutes: dev,
+    fast: options.fast ?? false,
     log,
   });
   handler = getRequestListener(app.fetch, { errorHandler: requestErrorResponse });
