@@ -19,6 +19,8 @@ async function completeStartPage(start: URL, email: string): Promise<Response> {
   const chosen = await fetch(start.origin + start.pathname, {
     method: "POST",
     body: form,
+    // The start page's own form posts from the service's origin, as a browser would send it.
+    headers: { Origin: start.origin },
     redirect: "manual",
   });
   expect(chosen.status).toBe(302);
