@@ -302,6 +302,15 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       });
   };
 
+  // Without a window Chromium is closed, but only once every running download has ended: closing it
+  // would cut them off.
+  const runningDownloads = new Set<Promise<void>>();
+  function closeWhenIdle(): void {
+    if (windows.size > 0 || launching) return;
+    if (runningDownloads.size > 0 && !quitting) return;
+    closeContext();
+  }
+
   const whenReady = (): Promise<void> => {
     readyPromise ??= (async () => {
       const path = options.chromiumPath ?? findChromium();
@@ -408,13 +417,19 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     },
     onDownload: (download: Download) => {
       const item = new ChromiumDownloadItem(download);
+      const done = item.done().then(() => undefined);
+      runningDownloads.add(done);
+      void done.finally(() => {
+        runningDownloads.delete(done);
+        closeWhenIdle();
+      });
       downloadEvents.emit("download", item);
       void item.start();
     },
     windowClosed: (win) => {
       windows.delete(win);
       if (windows.size > 0) return;
-      closeContext();
+      closeWhenIdle();
       if (!quitting) appEvents.emit("window-all-closed", undefined);
     },
   };

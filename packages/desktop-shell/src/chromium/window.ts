@@ -95,6 +95,7 @@ export class ChromiumWindow implements DesktopWindow {
     deliver: secret("d"),
   };
   private readonly configPath = `/${secret("__config-")}`;
+  private readonly writePath = `/${secret("__write-")}`;
   private page: Page | null = null;
   private cdp: CDPSession | null = null;
   private readonly ready: Promise<void>;
@@ -210,7 +211,7 @@ export class ChromiumWindow implements DesktopWindow {
     };
     walk(frameTree);
     await cdp.send("Page.addScriptToEvaluateOnNewDocument", {
-      source: isolatedWorldScript(this.names, this.configPath),
+      source: isolatedWorldScript(this.names, this.configPath, this.writePath),
       worldName: this.names.world,
     });
     await page.addInitScript(mainWorldScript(this.names, this.options.preloadScript));
@@ -286,17 +287,6 @@ export class ChromiumWindow implements DesktopWindow {
         await this.deliver(contextId, reply, chunks);
         return;
       }
-      case "w": {
-        if (typeof msg.c !== "string" || argsError !== null) return;
-        const reply = this.host.syncWrite(msg.c, sender, args);
-        if (reply.error) {
-          // The page already saw its write succeed; give it the host's real state back.
-          this.host.log(`[window ${this.id}] a write on ${msg.c} failed: ${reply.error}`);
-          const config = this.host.documentConfig();
-          await this.deliver(contextId, { t: "s", snapshot: config.snapshot, error: config.snapshotError });
-        }
-        return;
-      }
       case "open":
         if (sender.isTopFrame && typeof msg.url === "string") this.requestWindowOpen(msg.url);
         return;
@@ -309,6 +299,29 @@ export class ChromiumWindow implements DesktopWindow {
       default:
         return;
     }
+  }
+
+  /** A synchronous write of the top frame's isolated world: answered once the host has written. */
+  private syncWrite(
+    isMainFrame: boolean,
+    method: string,
+    frameUrl: string,
+    body: string | null,
+  ): { status: number; headers: Record<string, string>; body: string } {
+    const headers = { "content-type": "application/json", "cache-control": "no-store" };
+    if (!isMainFrame || method !== "POST" || !this.isAllowedDocument(frameUrl) || this.destroyed)
+      return { status: 404, headers, body: "" };
+    let message: { c?: unknown; a?: unknown };
+    try {
+      message = JSON.parse(body ?? "") as { c?: unknown; a?: unknown };
+    } catch {
+      return { status: 400, headers, body: "" };
+    }
+    if (typeof message.c !== "string" || !Array.isArray(message.a)) return { status: 400, headers, body: "" };
+    const sender: IpcSender = { windowId: this.id, isTopFrame: true, url: frameUrl };
+    const reply = this.host.syncWrite(message.c, sender, message.a);
+    if (reply.error) this.host.log(`[window ${this.id}] a write on ${message.c} failed: ${reply.error}`);
+    return { status: 200, headers, body: JSON.stringify(reply.error ? { error: reply.error } : {}) };
   }
 
   private attachOutgoing(into: Array<[number, Uint8Array]>): (bytes: Uint8Array) => number {
@@ -463,6 +476,11 @@ export class ChromiumWindow implements DesktopWindow {
               body: JSON.stringify(this.host.documentConfig()),
             }
           : { status: 404, body: "" },
+      );
+      return;
+    } else if (parsed?.pathname === this.writePath) {
+      await route.fulfill(
+        this.syncWrite(isMainFrame, request.method(), request.frame().url(), request.postData()),
       );
       return;
     }
