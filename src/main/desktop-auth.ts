@@ -1,5 +1,6 @@
 import type { DesktopShell, HttpSession } from "@corvelle/desktop-shell";
 import { createApiImageOperations } from "./api-images";
+import { registerApiWorldHandlers } from "./api-worlds";
 import { registerAgentApiHandlers } from "./agents-api";
 import { withDesktopUserAgent } from "./user-agent";
 import { createAuthOperations } from "./auth-transport";
@@ -251,8 +252,7 @@ export interface DesktopAuthContext {
 
 /**
  * Registers every service operation of the host: the image operations first, then the assistant relay,
- * the service reads, the auth transport and the social sign-in, then the agents. The worlds members are
- * not registered here and keep answering that they are not available.
+ * the worlds, the service reads, the auth transport and the social sign-in, then the agents.
  */
 export function registerDesktopAuth(shell: DesktopShell, ctx: DesktopAuthContext): void {
   // The operations send through the named session; the handlers are registered on the shell itself.
@@ -261,6 +261,7 @@ export function registerDesktopAuth(shell: DesktopShell, ctx: DesktopAuthContext
   const env = ctx.isDev ? (ctx.env ?? process.env) : {};
   registerHandlers(shell, toHandlers(createApiImageOperations({ http: named.http, apiOrigin })));
   registerKeshApiHandlers(shell, apiOrigin);
+  registerApiWorldHandlers(shell, apiOrigin, named.http);
   registerHandlers(
     shell,
     toHandlers(createServiceReadOperations({ shell: named, apiOrigin, isDev: ctx.isDev })),

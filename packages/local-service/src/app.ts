@@ -28,6 +28,8 @@ import { mediaRoutes } from "./media/routes";
 import type { MediaStore } from "./media/store";
 import type { EventBus } from "./realtime/bus";
 import type { RealtimeHub } from "./realtime/hub";
+import type { WorldOptimizer } from "./worlds/optimizer";
+import { worldRoutes } from "./worlds/routes";
 
 export interface AppDeps {
   db: Db;
@@ -37,6 +39,7 @@ export interface AppDeps {
   bus: EventBus;
   feed: FeedVersions;
   runner: JobRunner;
+  worlds: WorldOptimizer;
   realtime: RealtimeHub;
   mailbox: DevMailbox;
   sessions: SessionCache;
@@ -108,6 +111,7 @@ export function buildApp(deps: AppDeps) {
     "/brand",
     brandRoutes({ db, ledger, media, bus, feed, fast: deps.fast ?? false, log: deps.log }),
   );
+  scoped.route("/worlds", worldRoutes(db, media, bus, deps.worlds));
   scoped.post("/realtime/tickets", (c) => {
     const workspaceId = c.get("workspaceId");
     const streamId = streamIdOf(db, ledger, workspaceId);

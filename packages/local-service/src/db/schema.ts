@@ -229,4 +229,22 @@ export const MIGRATIONS: readonly Migration[] = [
     updated_ms INTEGER NOT NULL
   );
   `,
+  `
+  CREATE TABLE worlds (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    workspace_id TEXT NOT NULL,
+    upload_id TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    status TEXT NOT NULL,
+    source_file_id TEXT,
+    model_file_id TEXT,
+    thumbnail_file_id TEXT,
+    views TEXT NOT NULL DEFAULT '[]',
+    created_ms INTEGER NOT NULL,
+    updated_ms INTEGER NOT NULL
+  );
+  CREATE INDEX worlds_feed ON worlds (workspace_id, created_ms DESC, seq DESC);
+  CREATE INDEX worlds_pending ON worlds (status) WHERE status = 'pending';
+  `,
 ];

@@ -55,6 +55,7 @@ export function purgeWorkspace(db: Db, ledger: Ledger, media: MediaStore, worksp
       "uploads",
       "generations",
       "billing_sessions",
+      "worlds",
       "workspace_meta",
     ] as const) {
       db.prepare(`DELETE FROM ${table} WHERE workspace_id = ?`).run(workspaceId);
