@@ -9,7 +9,9 @@ import type { Ledger } from "./billing/ledger";
 import { billingPages } from "./billing/pages";
 import { billingRoutes } from "./billing/routes";
 import type { Db } from "./db/open";
-import { generationRoutes } from "./generations/routes";
+import { chatRoutes } from "./chat/routes";
+import { devCreditRoutes } from "./chat/dev-credits";
+import { generationCreator, generationRoutes } from "./generations/routes";
 import type { JobRunner } from "./generations/runner";
 import type { AppEnv } from "./http/env";
 import { ApiError, errorResponse } from "./http/errors";
@@ -21,6 +23,7 @@ import { tagRoutes } from "./library/tags";
 import { uploadRoutes } from "./library/uploads";
 import { streamIdOf } from "./library/workspaces";
 import { mediaRoutes } from "./media/routes";
+import { skillRoutes } from "./skills/routes";
 import type { MediaStore } from "./media/store";
 import type { EventBus } from "./realtime/bus";
 import type { RealtimeHub } from "./realtime/hub";
@@ -38,6 +41,8 @@ export interface AppDeps {
   origin: string;
   appOrigin: string;
   devRoutes: boolean;
+  /** Jobs and the assistant's streamed replies run without their usual pauses. */
+  fast?: boolean;
   log: (message: string, error?: unknown) => void;
 }
 
@@ -63,6 +68,7 @@ export function buildApp(deps: AppDeps) {
       if (!email) throw new ApiError(400, "Give the address as ?email=.");
       return c.json({ code: deps.mailbox.lastCodeFor(email) });
     });
+    app.route("/dev/credits", devCreditRoutes(db, ledger, bus));
   }
 
   const v1 = new Hono<AppEnv>();
@@ -81,6 +87,9 @@ export function buildApp(deps: AppDeps) {
   scoped.route("/assets", assetRoutes(db, media, bus, feed));
   scoped.route("/gallery", galleryRoutes(db, media, feed));
   scoped.route("/generations", generationRoutes(db, ledger, bus, feed, deps.runner));
+  const create = generationCreator(db, ledger, bus, feed, deps.runner);
+  scoped.route("/chat", chatRoutes({ db, ledger, media, create, fast: deps.fast ?? false }));
+  scoped.route("/skills", skillRoutes(db));
   scoped.post("/realtime/tickets", (c) => {
     const workspaceId = c.get("workspaceId");
     const streamId = streamIdOf(db, ledger, workspaceId);

@@ -126,6 +126,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     origin,
     appOrigin,
     devRoutes: process.env.NODE_ENV !== "production",
+    fast: options.fast ?? false,
     log,
   });
   handler = getRequestListener(app.fetch);
