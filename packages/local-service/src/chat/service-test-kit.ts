@@ -17,13 +17,9 @@ export interface TestUser {
   ): Promise<Response>;
 }
 
-export interface AssistantTestService {
+export interface AssistantTestService extends ServiceClient {
   service: LocalService;
   origin: string;
-  signIn(email: string): Promise<TestUser>;
-  createWorkspace(user: TestUser, name: string): Promise<string>;
-  addMember(owner: TestUser, workspaceId: string, member: TestUser): Promise<void>;
-  setCredits(workspaceId: string, available: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -41,11 +37,20 @@ function cookieOf(response: Response, previous = ""): string {
   return [...jar.values()].join("; ");
 }
 
-export async function startAssistantTestService(): Promise<AssistantTestService> {
-  const dataDir = mkdtempSync(join(tmpdir(), "kesh-service-test-"));
-  const service = await startLocalService({ port: 0, dataDir, fast: true, quiet: true });
-  const origin = service.origin;
+export interface ServiceClient {
+  signIn(email: string): Promise<TestUser>;
+  createWorkspace(user: TestUser, name: string): Promise<string>;
+  addMember(owner: TestUser, workspaceId: string, member: TestUser): Promise<void>;
+  /** Accepts an invitation as the invited user. */
+  acceptInvitation(member: TestUser, invitationId: string): Promise<void>;
+  setCredits(workspaceId: string, available: string): Promise<void>;
+}
 
+/** Users of a running local service, signed in by e-mail code from its development mailbox. */
+export function serviceClient(
+  origin: string,
+  mailbox: { lastCodeFor(email: string): string | null },
+): ServiceClient {
   const auth = async (path: string, body: unknown, cookie = "") => {
     const response = await fetch(`${origin}/auth${path}`, {
       method: "POST",
@@ -58,7 +63,7 @@ export async function startAssistantTestService(): Promise<AssistantTestService>
 
   const signIn = async (email: string): Promise<TestUser> => {
     await auth("/email-otp/send-verification-otp", { email, type: "sign-in" });
-    const otp = service.mailbox.lastCodeFor(email);
+    const otp = mailbox.lastCodeFor(email);
     const signedIn = await auth("/sign-in/email-otp", { email, otp });
     const user: TestUser = {
       email,
@@ -90,14 +95,17 @@ export async function startAssistantTestService(): Promise<AssistantTestService>
     return id;
   };
 
+  const acceptInvitation = async (member: TestUser, invitationId: string) => {
+    await auth("/organization/accept-invitation", { invitationId }, member.cookie);
+  };
+
   const addMember = async (owner: TestUser, workspaceId: string, member: TestUser) => {
     const invited = await auth(
       "/organization/invite-member",
       { email: member.email, role: "member", organizationId: workspaceId },
       owner.cookie,
     );
-    const invitation = (await invited.json()) as { id: string };
-    await auth("/organization/accept-invitation", { invitationId: invitation.id }, member.cookie);
+    await acceptInvitation(member, ((await invited.json()) as { id: string }).id);
   };
 
   const setCredits = async (workspaceId: string, available: string) => {
@@ -109,13 +117,16 @@ export async function startAssistantTestService(): Promise<AssistantTestService>
     if (!response.ok) throw new Error(`/dev/credits answered ${response.status}: ${await response.text()}`);
   };
 
+  return { signIn, createWorkspace, addMember, acceptInvitation, setCredits };
+}
+
+export async function startAssistantTestService(): Promise<AssistantTestService> {
+  const dataDir = mkdtempSync(join(tmpdir(), "kesh-service-test-"));
+  const service = await startLocalService({ port: 0, dataDir, fast: true, quiet: true });
   return {
     service,
-    origin,
-    signIn,
-    createWorkspace,
-    addMember,
-    setCredits,
+    origin: service.origin,
+    ...serviceClient(service.origin, service.mailbox),
     close: async () => {
       await service.close();
       rmSync(dataDir, { recursive: true, force: true });
