@@ -11,7 +11,9 @@ import { billingPages } from "./billing/pages";
 import { billingRoutes } from "./billing/routes";
 import { brandRoutes } from "./brand/routes";
 import type { Db } from "./db/open";
-import { generationRoutes } from "./generations/routes";
+import { chatRoutes } from "./chat/routes";
+import { devCreditRoutes } from "./chat/dev-credits";
+import { generationCreator, generationRoutes } from "./generations/routes";
 import type { JobRunner } from "./generations/runner";
 import type { AppEnv } from "./http/env";
 import { ApiError, errorResponse } from "./http/errors";
@@ -25,6 +27,7 @@ import { uploadRoutes } from "./library/uploads";
 import { streamIdOf } from "./library/workspaces";
 import { mcpRoutes } from "./mcp/routes";
 import { mediaRoutes } from "./media/routes";
+import { skillRoutes } from "./skills/routes";
 import type { MediaStore } from "./media/store";
 import type { EventBus } from "./realtime/bus";
 import type { RealtimeHub } from "./realtime/hub";
@@ -48,7 +51,7 @@ export interface AppDeps {
   /** The origins this service is reached at (its loopback addresses and any public origin). */
   ownOrigins: readonly string[];
   devRoutes: boolean;
-  /** Slow simulated work (a brand read) finishes quickly. */
+  /** Slow simulated work (a brand read, jobs, the assistant's streamed replies) runs without its pauses. */
   fast?: boolean;
   log: (message: string, error?: unknown) => void;
 }
@@ -88,6 +91,7 @@ export function buildApp(deps: AppDeps) {
       return c.json({ code: deps.mailbox.lastCodeFor(email) });
     });
     app.route("/dev/agents", agentDevRoutes(db));
+    app.route("/dev/credits", devCreditRoutes(db, ledger, bus));
   }
 
   const v1 = new Hono<AppEnv>();
@@ -112,6 +116,9 @@ export function buildApp(deps: AppDeps) {
     brandRoutes({ db, ledger, media, bus, feed, fast: deps.fast ?? false, log: deps.log }),
   );
   scoped.route("/worlds", worldRoutes(db, media, bus, deps.worlds));
+  const create = generationCreator(db, ledger, bus, feed, deps.runner);
+  scoped.route("/chat", chatRoutes({ db, ledger, media, create, fast: deps.fast ?? false }));
+  scoped.route("/skills", skillRoutes(db));
   scoped.post("/realtime/tickets", (c) => {
     const workspaceId = c.get("workspaceId");
     const streamId = streamIdOf(db, ledger, workspaceId);

@@ -247,4 +247,38 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX worlds_feed ON worlds (workspace_id, created_ms DESC, seq DESC);
   CREATE INDEX worlds_pending ON worlds (status) WHERE status = 'pending';
   `,
+  `
+  CREATE TABLE kesh_threads (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    workspace_id TEXT NOT NULL,
+    user_id TEXT NOT NULL,
+    skill_id TEXT,
+    title TEXT,
+    created_ms INTEGER NOT NULL,
+    updated_ms INTEGER NOT NULL
+  );
+  CREATE INDEX kesh_threads_by_owner ON kesh_threads (workspace_id, user_id, updated_ms DESC, seq DESC);
+
+  -- One stored transcript message (JSON) per position, in order.
+  CREATE TABLE kesh_messages (
+    thread_id TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    message TEXT NOT NULL,
+    created_ms INTEGER NOT NULL,
+    PRIMARY KEY (thread_id, position)
+  );
+
+  CREATE TABLE skills (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL,
+    name TEXT NOT NULL,
+    instructions TEXT NOT NULL,
+    color TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    created_ms INTEGER NOT NULL,
+    updated_ms INTEGER NOT NULL
+  );
+  CREATE INDEX skills_by_workspace ON skills (workspace_id, position);
+  `,
 ];
