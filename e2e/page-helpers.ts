@@ -136,8 +136,9 @@ export async function createFirstWorkspace(page: Page, name: string): Promise<vo
   await waitFor(`the shell to show ${name}`, async () => (await shellWorkspaceName(page)) === name);
 }
 
+/** The active workspace's name as the sidebar's workspace selector shows it. */
 export function shellWorkspaceName(page: Page): Promise<string | null> {
   return page.evaluate(
-    () => document.querySelector('[data-testid="shell-workspace-name"]')?.textContent ?? null,
+    () => document.querySelector('[aria-label="Select workspace"] .truncate')?.textContent ?? null,
   );
 }
