@@ -10,11 +10,28 @@ import {
   ModelNameLabel,
   ProviderMark,
 } from "@renderer/features/prompter/composer-dropdown";
+import { PrompterGlowBorder } from "@renderer/features/prompter/prompter-glow-border";
 
 const OPTIONS = Array.from({ length: 30 }, (_, index) => ({
   value: `option-${index + 1}`,
   label: `Option ${index + 1}`,
 }));
+
+/** A prompter-like panel with its rim; each press remounts the rim, as a section switch does. */
+function GlowPanel() {
+  const [mount, setMount] = useState(0);
+  return (
+    <div className="flex items-center gap-6">
+      <div data-testid="glow-panel" className="relative h-24 w-96 rounded-3xl bg-background">
+        <PrompterGlowBorder key={mount} pad={0} core={2} glow={0} radius="inherit" inset className="z-10" />
+      </div>
+      <button type="button" onClick={() => setMount((n) => n + 1)}>
+        Remount rim
+      </button>
+      <output data-testid="glow-mounts">{mount}</output>
+    </div>
+  );
+}
 
 function Showcase() {
   const [value, setValue] = useState("option-1");
@@ -31,6 +48,7 @@ function Showcase() {
           <ModelNameLabel modelId="kling-v4" name="Kling Video 4.0" />
         </span>
       </div>
+      <GlowPanel />
       <div className="ps-40 pb-6">
         <ComposerDropdown
           label="Long list"

@@ -2,10 +2,8 @@
 // and loading a gallery still into a file so that it can be attached.
 
 import type { CSSProperties } from "react";
-import type { TagColor } from "@shared/desktop-api";
-
-/** The tag colours in their fixed order; image n takes the colour at index n mod 7. */
-const MENTION_COLORS: readonly TagColor[] = ["red", "orange", "yellow", "green", "blue", "purple", "gray"];
+import { galleryItemSrc, type DesktopGalleryItem } from "@renderer/features/gallery/gallery-types";
+import { TAG_COLORS } from "@renderer/features/tags/media-tags";
 
 /** A token: not after a letter, digit, "_" or "@", and ending at a word boundary. */
 export const COMPOSER_IMAGE_MENTION_RE = /(?<![A-Za-z0-9_@])@image(\d+)(?![A-Za-z0-9_])/gi;
@@ -30,7 +28,8 @@ export function composerImageMentionLabel(n: number): string {
 
 /** The style that gives an element the colour of the image in 0-based slot `index`. */
 export function composerImageColorStyle(index: number): CSSProperties {
-  const color = MENTION_COLORS[(((index + 1) % 7) + 7) % 7]!;
+  // Image n takes the tag colour at index n mod 7.
+  const color = TAG_COLORS[(((index + 1) % 7) + 7) % 7]!;
   return { "--composer-image-color": `var(--tag-${color})` } as CSSProperties;
 }
 
@@ -126,14 +125,8 @@ export function formatComposerImagePrompt(prompt: string, inputCount: number): s
 }
 
 /** The fields of a gallery item that loading it into a file reads. */
-export interface GalleryFileSource {
-  id: string;
-  mediaType?: string;
-  fileName?: string;
-  downloadUrl?: string;
-  mediaUrl?: string;
-  dataUrl?: string;
-}
+export type GalleryFileSource = Pick<DesktopGalleryItem, "id" | "mediaType" | "fileName" | "downloadUrl"> &
+  Partial<Pick<DesktopGalleryItem, "mediaUrl" | "dataUrl">>;
 
 export const NO_MEDIA_MESSAGE = "Gallery image has no media.";
 
@@ -154,7 +147,7 @@ export async function galleryItemToFile(item: GalleryFileSource): Promise<File> 
   const media = item.mediaType ?? "";
   const extension = media.includes("jpeg") ? "jpg" : media.includes("webp") ? "webp" : "png";
   const name = item.fileName || `${item.id}.${extension}`;
-  const source = item.downloadUrl || item.mediaUrl || item.dataUrl;
+  const source = item.downloadUrl || galleryItemSrc(item as DesktopGalleryItem);
   if (!source) throw new Error(NO_MEDIA_MESSAGE);
   if (source.startsWith("data:")) return new File([decodeDataUrl(source)], name, { type });
   const response = await fetch(source, { credentials: "omit" });
