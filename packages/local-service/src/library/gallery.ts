@@ -1,6 +1,6 @@
 import { Hono } from "hono";
 import { z } from "zod";
-import type { Db } from "../db/open";
+import { statement, type Db } from "../db/open";
 import type { AppEnv } from "../http/env";
 import { badRequest } from "../http/errors";
 import { decimal, param } from "../http/validate";
@@ -89,9 +89,10 @@ function assetQuery(workspaceId: string, filter: GalleryFilter, after: FeedKey |
 
 function activeGenerations(db: Db, workspaceId: string, filter: GalleryFilter): GenerationRow[] {
   if (filter.tagId || filter.source === "upload") return [];
-  const rows = db
-    .prepare(`SELECT * FROM generations WHERE workspace_id = ? AND status IN ('queued', 'running')`)
-    .all(workspaceId) as GenerationRow[];
+  const rows = statement(
+    db,
+    `SELECT * FROM generations WHERE workspace_id = ? AND status IN ('queued', 'running')`,
+  ).all(workspaceId) as GenerationRow[];
   return rows.filter(
     (row) =>
       ACTIVE_STATUSES.includes(row.status) &&
@@ -118,7 +119,7 @@ export function galleryPage(
   after: FeedKey | null,
 ): GalleryPage {
   const query = assetQuery(workspaceId, filter, after);
-  const assets = db.prepare(query.sql).all(...query.params, limit + 1) as AssetRow[];
+  const assets = statement(db, query.sql).all(...query.params, limit + 1) as AssetRow[];
   const generations = activeGenerations(db, workspaceId, filter);
   type Item = { key: FeedKey; asset?: AssetRow; generation?: GenerationRow };
   const merged: Item[] = [
@@ -144,7 +145,7 @@ export function galleryPage(
   const assetCount = feed.count(
     workspaceId,
     filterKey,
-    () => (db.prepare(query.countSql).get(...query.countParams) as { n: number }).n,
+    () => (statement(db, query.countSql).get(...query.countParams) as { n: number }).n,
   );
   const total = assetCount + generations.length;
   return {
