@@ -41,6 +41,32 @@ export function decodeCursor(cursor: string): FeedKey | null {
 const before = (a: FeedKey, b: FeedKey) =>
   a.ms !== b.ms ? a.ms > b.ms : a.rank !== b.rank ? a.rank > b.rank : a.seq > b.seq;
 
+/** The columns a gallery entry is made from; the rest of the row stays in the database. */
+const ENTRY_COLUMNS = [
+  "seq",
+  "id",
+  "category",
+  "media_type",
+  "mime_type",
+  "name",
+  "size_bytes",
+  "width",
+  "height",
+  "aspect_ratio",
+  "prompt",
+  "model_id",
+  "model_name",
+  "credit_cost",
+  "source",
+  "file_id",
+  "thumbnail_file_id",
+  "generation_id",
+  "reference_asset_ids",
+  "created_ms",
+]
+  .map((column) => `a.${column}`)
+  .join(", ");
+
 /** Builds the asset part of a feed query from fixed fragments; only values travel as parameters. */
 function assetQuery(workspaceId: string, filter: GalleryFilter, after: FeedKey | null) {
   const params: (string | number)[] = [];
@@ -80,7 +106,7 @@ function assetQuery(workspaceId: string, filter: GalleryFilter, after: FeedKey |
   }
   const order = `${keyColumns[0]} DESC, ${keyColumns[1]} DESC`;
   return {
-    sql: `SELECT a.* FROM ${from} WHERE ${where.join(" AND ")} ORDER BY ${order} LIMIT ?`,
+    sql: `SELECT ${ENTRY_COLUMNS} FROM ${from} WHERE ${where.join(" AND ")} ORDER BY ${order} LIMIT ?`,
     params,
     countSql,
     countParams,
