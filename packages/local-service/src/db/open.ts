@@ -35,3 +35,17 @@ export function migrateServiceTables(db: Db): void {
     })();
   }
 }
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** A prepared statement kept for reuse; for hot queries whose text repeats. */
+export function statement(db: Db, sql: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  let prepared = cache.get(sql);
+  if (!prepared) {
+    if (cache.size >= 500) cache.clear();
+    cache.set(sql, (prepared = db.prepare(sql)));
+  }
+  return prepared;
+}

@@ -1,6 +1,6 @@
 import type { MiddlewareHandler } from "hono";
 import type { Auth } from "../auth/auth";
-import type { Db } from "../db/open";
+import { statement, type Db } from "../db/open";
 import { WORKSPACE_ID_PATTERN } from "../lib/ids";
 import type { AppEnv } from "./env";
 import { ApiError, forbidden } from "./errors";
@@ -10,9 +10,10 @@ export const NOT_SIGNED_IN = "Sign in to continue.";
 export const NOT_A_MEMBER = "You are not a member of this workspace.";
 
 export function memberRole(db: Db, workspaceId: string, userId: string): string | null {
-  const row = db
-    .prepare(`SELECT role FROM member WHERE organizationId = ? AND userId = ?`)
-    .get(workspaceId, userId) as { role: string } | undefined;
+  const row = statement(db, `SELECT role FROM member WHERE organizationId = ? AND userId = ?`).get(
+    workspaceId,
+    userId,
+  ) as { role: string } | undefined;
   return row?.role ?? null;
 }
 

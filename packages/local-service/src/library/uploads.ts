@@ -54,11 +54,17 @@ const sizeOf = (db: Db, fileId: string | null) =>
           { size_bytes: number } | undefined
       )?.size_bytes ?? 0);
 
-/** Removes uploads never completed within their lifetime, with the files they hold. */
+/**
+ * Removes image uploads never completed within their lifetime, with the files they hold. Uploads of
+ * other media types are completed by the feature that takes them, which decides their lifetime.
+ */
 export function expireUploads(db: Db, media: MediaStore, nowMs = Date.now()): number {
   const stale = db
-    .prepare(`SELECT * FROM uploads WHERE status != 'completed' AND created_ms < ?`)
-    .all(nowMs - UPLOAD_LIFETIME_MS) as UploadRow[];
+    .prepare(
+      `SELECT * FROM uploads WHERE status != 'completed' AND created_ms < ?
+         AND mime_type IN (${IMAGE_TYPES.map(() => "?").join(", ")})`,
+    )
+    .all(nowMs - UPLOAD_LIFETIME_MS, ...IMAGE_TYPES) as UploadRow[];
   for (const upload of stale) {
     db.prepare(`DELETE FROM uploads WHERE id = ? AND status != 'completed'`).run(upload.id);
     media.discard(upload.file_id);

@@ -7,8 +7,8 @@ import { isPublicId, publicId } from "../lib/ids";
 const HOUR_S = 3600;
 /** Links stay valid two to three hours; rounding to the hour keeps a page's links stable for caching. */
 const MIN_LIFETIME_S = 2 * HOUR_S;
-/** Signatures are recomputed only when a link's parts change; pages ask for the same links often. */
-const SIGNATURE_CACHE_SIZE = 50_000;
+/** Links are signed again only when one of their parts changes; pages ask for the same links often. */
+const LINK_CACHE_SIZE = 50_000;
 
 export interface MediaFile {
   id: string;
@@ -25,7 +25,7 @@ export interface SignedLink {
 /** Stored files live under generated ids only; a user's file name never reaches the file system. */
 export class MediaStore {
   readonly dir: string;
-  private readonly signatures = new Map<string, string>();
+  private readonly links = new Map<string, string>();
 
   constructor(
     private readonly db: Db,
@@ -118,9 +118,16 @@ export class MediaStore {
    */
   link(fileId: string, fileName: string, nowMs = Date.now(), download = false): SignedLink {
     const exp = Math.ceil((nowMs / 1000 + MIN_LIFETIME_S) / HOUR_S) * HOUR_S;
-    const name = fileName.replace(/[/\\]/g, "_") || "file";
-    const url = `${this.origin}/media/${exp}/${this.sign(fileId, exp, name, download)}/${fileId}/${encodeURIComponent(name)}`;
-    return { url: download ? `${url}?download=1` : url, expiresAtMs: exp * 1000 };
+    const key = `${fileId}:${exp}:${download ? 1 : 0}:${fileName}`;
+    let url = this.links.get(key);
+    if (url === undefined) {
+      const name = fileName.replace(/[/\\]/g, "_") || "file";
+      const path = `${exp}/${this.sign(fileId, exp, name, download)}/${fileId}/${encodeURIComponent(name)}`;
+      url = `${this.origin}/media/${path}${download ? "?download=1" : ""}`;
+      if (this.links.size >= LINK_CACHE_SIZE) this.links.clear();
+      this.links.set(key, url);
+    }
+    return { url, expiresAtMs: exp * 1000 };
   }
 
   verify(
@@ -132,24 +139,17 @@ export class MediaStore {
     nowMs = Date.now(),
   ): "ok" | "invalid" | "expired" {
     if (!isPublicId(fileId) || !/^\d{1,12}$/.test(exp)) return "invalid";
-    const expected = Buffer.from(this.sign(fileId, Number(exp), name, download, false));
+    const expected = Buffer.from(this.sign(fileId, Number(exp), name, download));
     const given = Buffer.from(signature);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return "invalid";
     return Number(exp) * 1000 <= nowMs ? "expired" : "ok";
   }
 
-  /** Only links this store hands out are remembered; verifying a stranger's guess is never cached. */
-  private sign(fileId: string, exp: number, name: string, download: boolean, remember = true): string {
+  private sign(fileId: string, exp: number, name: string, download: boolean): string {
     // The name goes last, so a colon inside it cannot shift the other parts.
-    const message = `${fileId}:${exp}:${download ? 1 : 0}:${name}`;
-    let signature = this.signatures.get(message);
-    if (signature === undefined) {
-      signature = createHmac("sha256", this.key).update(message).digest("base64url");
-      if (!remember) return signature;
-      if (this.signatures.size >= SIGNATURE_CACHE_SIZE) this.signatures.clear();
-      this.signatures.set(message, signature);
-    }
-    return signature;
+    return createHmac("sha256", this.key)
+      .update(`${fileId}:${exp}:${download ? 1 : 0}:${name}`)
+      .digest("base64url");
   }
 
   private record(id: string, workspaceId: string, mimeType: string, size: number): void {
