@@ -118,7 +118,10 @@ export const shellViews: ShellViews = {
   SkillsPage: null,
 
   // The worlds page.
-  WorldsPage: null,
+  WorldsPage: lazyView<"WorldsPage", WorldsPageProps>(
+    () => import("@renderer/features/worlds/worlds-page"),
+    "WorldsPage",
+  ),
 
   // The usage view.
   UsagePage: null,
