@@ -87,15 +87,3 @@ export function useCreditPackages() {
     retry: false,
   });
 }
-
-/** The usage summary under the shell's key and options; the shell's query shares its cache entry. */
-export function useUsageSummary() {
-  const { userId, workspaceId } = useBillingScope();
-  return useQuery({
-    queryKey: queryKeys.usage(userId ?? "", workspaceId ?? ""),
-    queryFn: () => getDesktopApi().billing.getUsage(workspaceId!),
-    enabled: !!userId && !!workspaceId,
-    staleTime: 120_000,
-    retry: false,
-  });
-}

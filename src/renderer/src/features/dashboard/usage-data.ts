@@ -114,9 +114,16 @@ const round2 = (value: number) => Math.round((value + Number.EPSILON) * 100) / 1
 /** Credits charged per local day, from the period's start through today (or its last day). */
 export function dailyUsage(summary: BillingUsageSummary, now = Date.now()): DailyUsagePoint[] {
   const sums = new Map<number, number>();
+  // Charges come in bursts on few days; the day last found serves every charge inside it.
+  let dayStart = Number.NaN;
+  let dayEnd = Number.NaN;
   for (const record of summary.recent) {
-    const day = startOfDay(record.createdAt);
-    sums.set(day, (sums.get(day) ?? 0) + toNumber(record.credits));
+    const at = record.createdAt;
+    if (!(at >= dayStart && at < dayEnd)) {
+      dayStart = startOfDay(at);
+      dayEnd = nextDay(dayStart);
+    }
+    sums.set(dayStart, (sums.get(dayStart) ?? 0) + toNumber(record.credits));
   }
   const firstActivity = sums.size > 0 ? Math.min(...sums.keys()) : now;
   const periodStart = summary.periodStart ? Date.parse(summary.periodStart) : Number.NaN;
