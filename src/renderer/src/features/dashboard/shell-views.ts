@@ -136,7 +136,10 @@ export const shellViews: ShellViews = {
   AgentKeshSidebar: null,
 
   // The gallery grid.
-  DesktopGallery: null,
+  DesktopGallery: lazyView<"DesktopGallery", DesktopGalleryProps>(
+    () => import("@renderer/features/gallery/desktop-gallery"),
+    "DesktopGallery",
+  ),
 
   // The prompter of the gallery's section.
   FloatingPrompter: null,
