@@ -21,8 +21,6 @@ async function completeStartPage(start: URL, email: string): Promise<Response> {
     // A browser posting the page's own form sends the page's origin.
     headers: { Origin: start.origin },
     body: form,
-    // The start page's own form posts from the service's origin, as a browser would send it.
-    headers: { Origin: start.origin },
     redirect: "manual",
   });
   expect(chosen.status).toBe(302);
