@@ -105,12 +105,11 @@ export interface ShellViews {
 }
 
 /** A named export of a module, loaded the first time it is drawn. */
-export function lazyView<K extends string, P extends object>(
-  load: () => Promise<Record<K, ComponentType<P>>>,
+export function lazyView<M, K extends keyof M & string>(
+  load: () => Promise<M>,
   name: K,
-): ComponentType<P> {
-  const component: ComponentType<P> = lazy(async () => ({ default: (await load())[name] })) as never;
-  return component;
+): M[K] extends ComponentType<infer P> ? ComponentType<P> : never {
+  return lazy(async () => ({ default: (await load())[name] as ComponentType })) as never;
 }
 
 export const shellViews: ShellViews = {
@@ -145,7 +144,7 @@ export const shellViews: ShellViews = {
   FloatingPrompter: null,
 
   // The sidebar's tag group.
-  SidebarTags: null,
+  SidebarTags: lazyView(() => import("@renderer/features/tags/sidebar-tags"), "SidebarTags"),
 };
 
 /** Replaces some entries and returns a function that restores them; for tests. */
