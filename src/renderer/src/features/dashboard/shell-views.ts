@@ -136,7 +136,10 @@ export const shellViews: ShellViews = {
   DesktopGallery: null,
 
   // The prompter of the gallery's section.
-  FloatingPrompter: null,
+  FloatingPrompter: lazyView<"FloatingPrompter", FloatingPrompterProps>(
+    () => import("@renderer/features/prompter/floating-prompter"),
+    "FloatingPrompter",
+  ),
 
   // The sidebar's tag group.
   SidebarTags: null,
