@@ -141,7 +141,10 @@ export const shellViews: ShellViews = {
   ),
 
   // The prompter of the gallery's section.
-  FloatingPrompter: null,
+  FloatingPrompter: lazyView<"FloatingPrompter", FloatingPrompterProps>(
+    () => import("@renderer/features/prompter/floating-prompter"),
+    "FloatingPrompter",
+  ),
 
   // The sidebar's tag group.
   SidebarTags: lazyView(() => import("@renderer/features/tags/sidebar-tags"), "SidebarTags"),
