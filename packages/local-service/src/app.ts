@@ -2,14 +2,18 @@ import { Hono } from "hono";
 import { cors } from "hono/cors";
 import { MODEL_CATALOG } from "./catalog/index";
 import { accountRoutes } from "./account/routes";
+import { agentDevRoutes, agentRoutes } from "./agents/routes";
 import type { Auth } from "./auth/auth";
 import { desktopStartRoutes } from "./auth/desktop-start";
 import type { DevMailbox } from "./auth/mailbox";
 import type { Ledger } from "./billing/ledger";
 import { billingPages } from "./billing/pages";
 import { billingRoutes } from "./billing/routes";
+import { brandRoutes } from "./brand/routes";
 import type { Db } from "./db/open";
-import { generationRoutes } from "./generations/routes";
+import { chatRoutes } from "./chat/routes";
+import { devCreditRoutes } from "./chat/dev-credits";
+import { generationCreator, generationRoutes } from "./generations/routes";
 import type { JobRunner } from "./generations/runner";
 import type { AppEnv } from "./http/env";
 import { ApiError, errorResponse } from "./http/errors";
@@ -21,10 +25,14 @@ import { galleryRoutes } from "./library/gallery";
 import { tagRoutes } from "./library/tags";
 import { uploadRoutes } from "./library/uploads";
 import { streamIdOf } from "./library/workspaces";
+import { mcpRoutes } from "./mcp/routes";
 import { mediaRoutes } from "./media/routes";
+import { skillRoutes } from "./skills/routes";
 import type { MediaStore } from "./media/store";
 import type { EventBus } from "./realtime/bus";
 import type { RealtimeHub } from "./realtime/hub";
+import type { WorldOptimizer } from "./worlds/optimizer";
+import { worldRoutes } from "./worlds/routes";
 
 export interface AppDeps {
   db: Db;
@@ -34,6 +42,7 @@ export interface AppDeps {
   bus: EventBus;
   feed: FeedVersions;
   runner: JobRunner;
+  worlds: WorldOptimizer;
   realtime: RealtimeHub;
   mailbox: DevMailbox;
   sessions: SessionCache;
@@ -42,6 +51,8 @@ export interface AppDeps {
   /** The origins this service is reached at (its loopback addresses and any public origin). */
   ownOrigins: readonly string[];
   devRoutes: boolean;
+  /** Slow simulated work (a brand read, jobs, the assistant's streamed replies) runs without its pauses. */
+  fast?: boolean;
   log: (message: string, error?: unknown) => void;
 }
 
@@ -71,6 +82,7 @@ export function buildApp(deps: AppDeps) {
 
   app.route("/media", mediaRoutes(media, deps.appOrigin));
   app.route("/billing", billingPages(db, ledger, bus));
+  app.route("/mcp", mcpRoutes({ db, ledger, media, bus, feed, runner: deps.runner, log: deps.log }));
 
   if (deps.devRoutes) {
     app.get("/dev/mailbox", (c) => {
@@ -78,6 +90,8 @@ export function buildApp(deps: AppDeps) {
       if (!email) throw new ApiError(400, "Give the address as ?email=.");
       return c.json({ code: deps.mailbox.lastCodeFor(email) });
     });
+    app.route("/dev/agents", agentDevRoutes(db));
+    app.route("/dev/credits", devCreditRoutes(db, ledger, bus));
   }
 
   const v1 = new Hono<AppEnv>();
@@ -96,6 +110,15 @@ export function buildApp(deps: AppDeps) {
   scoped.route("/assets", assetRoutes(db, media, bus, feed));
   scoped.route("/gallery", galleryRoutes(db, media, feed));
   scoped.route("/generations", generationRoutes(db, ledger, bus, feed, deps.runner));
+  scoped.route("/agents", agentRoutes(db, deps.origin));
+  scoped.route(
+    "/brand",
+    brandRoutes({ db, ledger, media, bus, feed, fast: deps.fast ?? false, log: deps.log }),
+  );
+  scoped.route("/worlds", worldRoutes(db, media, bus, deps.worlds));
+  const create = generationCreator(db, ledger, bus, feed, deps.runner);
+  scoped.route("/chat", chatRoutes({ db, ledger, media, create, fast: deps.fast ?? false }));
+  scoped.route("/skills", skillRoutes(db));
   scoped.post("/realtime/tickets", (c) => {
     const workspaceId = c.get("workspaceId");
     const streamId = streamIdOf(db, ledger, workspaceId);

@@ -26,6 +26,7 @@ import { loadSecrets } from "./lib/secrets";
 import { MediaStore } from "./media/store";
 import { EventBus } from "./realtime/bus";
 import { RealtimeHub } from "./realtime/hub";
+import { WorldOptimizer } from "./worlds/optimizer";
 
 export const DEFAULT_APP_ORIGIN = "http://corvelle.localhost";
 
@@ -149,6 +150,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     log,
     onSettled: (workspaceId) => settleRemovals(db, media, workspaceId),
   });
+  const worlds = new WorldOptimizer({ db, media, bus, fast: options.fast ?? false, log });
   const app = buildApp({
     db,
     auth,
@@ -157,6 +159,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     bus,
     feed,
     runner,
+    worlds,
     realtime,
     mailbox,
     sessions,
@@ -164,11 +167,13 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     appOrigin,
     ownOrigins: [...hosts].map((host) => `http://${host}`).concat(publicOrigin ?? []),
     devRoutes: dev,
+    fast: options.fast ?? false,
     log,
   });
   handler = getRequestListener(app.fetch, { errorHandler: requestErrorResponse });
   realtime.attach(server);
   runner.start();
+  worlds.start();
 
   let closing: Promise<void> | null = null;
   return {
@@ -179,6 +184,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
       closing ??= (async () => {
         clearInterval(expiry);
         await runner.stop();
+        await worlds.stop();
         realtime.close();
         await new Promise<void>((done) => {
           server.close(() => done());

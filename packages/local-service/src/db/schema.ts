@@ -179,4 +179,106 @@ export const MIGRATIONS: readonly Migration[] = [
       update.run(tagNameKey(row.name), row.id);
     }
   },
+  `
+  CREATE TABLE agent_api_keys (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL,
+    user_id TEXT NOT NULL,
+    name TEXT NOT NULL,
+    key_hash TEXT NOT NULL UNIQUE,
+    key_start TEXT NOT NULL,
+    scopes TEXT NOT NULL,
+    created_ms INTEGER NOT NULL
+  );
+  CREATE INDEX agent_api_keys_by_workspace ON agent_api_keys (workspace_id, created_ms);
+
+  -- One row per member who connected an outside client; each row is its own connection.
+  CREATE TABLE agent_oauth_connections (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL,
+    user_id TEXT NOT NULL,
+    client_name TEXT NOT NULL,
+    scopes TEXT NOT NULL,
+    created_ms INTEGER NOT NULL
+  );
+  CREATE INDEX agent_oauth_connections_by_workspace ON agent_oauth_connections (workspace_id, created_ms);
+
+  -- Which outside agent started a generation, so its charges can be summed per agent.
+  CREATE TABLE agent_generations (
+    generation_id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL,
+    client_id TEXT NOT NULL
+  );
+  CREATE INDEX agent_generations_by_client ON agent_generations (workspace_id, client_id);
+
+  CREATE TABLE brands (
+    workspace_id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    description TEXT,
+    voice TEXT,
+    colors TEXT NOT NULL,
+    fonts TEXT NOT NULL,
+    logo_asset_id TEXT,
+    source_url TEXT,
+    ready INTEGER NOT NULL,
+    read_status TEXT NOT NULL,
+    read_url TEXT,
+    read_error TEXT,
+    read_id TEXT,
+    read_started_ms INTEGER,
+    updated_ms INTEGER NOT NULL
+  );
+  `,
+  `
+  CREATE TABLE worlds (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    workspace_id TEXT NOT NULL,
+    upload_id TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    status TEXT NOT NULL,
+    source_file_id TEXT,
+    model_file_id TEXT,
+    thumbnail_file_id TEXT,
+    views TEXT NOT NULL DEFAULT '[]',
+    created_ms INTEGER NOT NULL,
+    updated_ms INTEGER NOT NULL
+  );
+  CREATE INDEX worlds_feed ON worlds (workspace_id, created_ms DESC, seq DESC);
+  CREATE INDEX worlds_pending ON worlds (status) WHERE status = 'pending';
+  `,
+  `
+  CREATE TABLE kesh_threads (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    workspace_id TEXT NOT NULL,
+    user_id TEXT NOT NULL,
+    skill_id TEXT,
+    title TEXT,
+    created_ms INTEGER NOT NULL,
+    updated_ms INTEGER NOT NULL
+  );
+  CREATE INDEX kesh_threads_by_owner ON kesh_threads (workspace_id, user_id, updated_ms DESC, seq DESC);
+
+  -- One stored transcript message (JSON) per position, in order.
+  CREATE TABLE kesh_messages (
+    thread_id TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    message TEXT NOT NULL,
+    created_ms INTEGER NOT NULL,
+    PRIMARY KEY (thread_id, position)
+  );
+
+  CREATE TABLE skills (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL,
+    name TEXT NOT NULL,
+    instructions TEXT NOT NULL,
+    color TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    created_ms INTEGER NOT NULL,
+    updated_ms INTEGER NOT NULL
+  );
+  CREATE INDEX skills_by_workspace ON skills (workspace_id, position);
+  `,
 ];

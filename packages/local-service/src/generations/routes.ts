@@ -20,14 +20,14 @@ import type { AssetMediaType, GalleryCategory } from "./types";
 
 const notBlank = (max: number) => text(max, { notBlank: true });
 
-const createSchema = z.object({
+export const createSchema = z.object({
   modelId: notBlank(100),
   prompt: notBlank(100_000),
   settings: z.record(z.string(), z.unknown()).nullish(),
   inputAssetIds: z.array(z.string().regex(PUBLIC_ID_PATTERN)).max(40).default([]),
 });
 
-type CreateInput = z.infer<typeof createSchema>;
+export type CreateInput = z.infer<typeof createSchema>;
 
 const RASTER_TYPES = new Set(["image/png", "image/jpeg", "image/webp", "image/avif"]);
 
@@ -54,21 +54,25 @@ function requestHash(input: CreateInput): string {
   return createHash("sha256").update(canonicalJson(body)).digest("hex");
 }
 
-export function generationRoutes(
+export interface GenerationRequest {
+  workspaceId: string;
+  userId: string;
+  /** 1 to 200 characters; the same key with the same body gives the same generation. */
+  key: string;
+  input: CreateInput;
+}
+
+export type CreateGeneration = (request: GenerationRequest) => { row: GenerationRow; created: boolean };
+
+/** Prices, reserves and records one generation and queues its job; the route and the assistant share it. */
+export function generationCreator(
   db: Db,
   ledger: Ledger,
   bus: EventBus,
   feed: FeedVersions,
   runner: JobRunner,
-) {
-  const app = new Hono<AppEnv>();
-
-  app.post("/", async (c) => {
-    const workspaceId = c.get("workspaceId");
-    const key = c.req.header("idempotency-key");
-    if (key === undefined || key.trim() === "" || key.length > 200)
-      throw badRequest("Send an idempotency key of 1 to 200 characters.");
-    const input = await readJson(c, createSchema, "Invalid generation request.");
+): CreateGeneration {
+  return ({ workspaceId, userId, key, input }) => {
     const hash = requestHash(input);
     const previous = () =>
       db
@@ -77,7 +81,7 @@ export function generationRoutes(
     const replay = (row: GenerationRow) => {
       if (row.request_hash !== hash)
         throw conflict("This idempotency key was already used for a different request.");
-      return c.json(toGeneration(row), 200);
+      return { row, created: false };
     };
     const earlier = previous();
     if (earlier) return replay(earlier);
@@ -137,7 +141,7 @@ export function generationRoutes(
       ).run(
         id,
         workspaceId,
-        c.get("user").id,
+        userId,
         estimate.model.id,
         estimate.model.name,
         kind,
@@ -160,7 +164,32 @@ export function generationRoutes(
     bus.publish(workspaceId, { type: "generation.created", generationId: outcome.row.id, status: "queued" });
     bus.publish(workspaceId, { type: "billing.updated" });
     runner.enqueue(outcome.row.id);
-    return c.json(toGeneration(outcome.row), 201);
+    return outcome;
+  };
+}
+
+export function generationRoutes(
+  db: Db,
+  ledger: Ledger,
+  bus: EventBus,
+  feed: FeedVersions,
+  runner: JobRunner,
+) {
+  const app = new Hono<AppEnv>();
+  const create = generationCreator(db, ledger, bus, feed, runner);
+
+  app.post("/", async (c) => {
+    const key = c.req.header("idempotency-key");
+    if (key === undefined || key.trim() === "" || key.length > 200)
+      throw badRequest("Send an idempotency key of 1 to 200 characters.");
+    const input = await readJson(c, createSchema, "Invalid generation request.");
+    const { row, created } = create({
+      workspaceId: c.get("workspaceId"),
+      userId: c.get("user").id,
+      key,
+      input,
+    });
+    return c.json(toGeneration(row), created ? 201 : 200);
   });
 
   app.get("/", (c) => {

@@ -2,6 +2,7 @@ import { createWriteStream } from "node:fs";
 import sharp from "sharp";
 import { badRequest } from "../http/errors";
 import { makeThumbnail } from "../media/still";
+import { checkGlbContent, GLB_MIME_TYPE } from "../worlds/glb";
 
 export const IMAGE_TYPES = ["image/png", "image/jpeg", "image/webp", "image/avif"] as const;
 export const INVALID_IMAGE = "The file is not a valid image of the type given for this upload.";
@@ -42,9 +43,10 @@ async function checkImage(path: string, mimeType: string): Promise<ContentFacts>
 }
 
 /** The check for each media type an upload may carry, chosen by the upload's MIME type. */
-const CONTENT_CHECKS: Record<string, ContentCheck> = Object.fromEntries(
-  IMAGE_TYPES.map((type) => [type, checkImage]),
-);
+const CONTENT_CHECKS: Record<string, ContentCheck> = {
+  ...Object.fromEntries(IMAGE_TYPES.map((type) => [type, checkImage])),
+  [GLB_MIME_TYPE]: checkGlbContent,
+};
 
 export function contentCheckFor(mimeType: string): ContentCheck {
   const check = CONTENT_CHECKS[mimeType];

@@ -10,6 +10,7 @@ import { ratioLabel } from "../lib/aspect";
 import { PUBLIC_ID_PATTERN, publicId } from "../lib/ids";
 import type { MediaStore } from "../media/store";
 import type { EventBus } from "../realtime/bus";
+import { GLB_MIME_TYPE, GLB_TOO_LARGE, glbUploadSchema } from "../worlds/glb";
 import { insertAsset } from "./assets";
 import type { FeedVersions } from "./feed-versions";
 import { contentCheckFor, IMAGE_TYPES, receive } from "./upload-content";
@@ -37,12 +38,13 @@ interface UploadRow {
   created_ms: number;
 }
 
-const createSchema = z.object({
+const imageUploadSchema = z.object({
   name: text(255, { min: 1, notBlank: true }),
   mediaType: z.literal("image"),
   mimeType: z.enum(IMAGE_TYPES),
   sizeBytes: z.number().int().min(1),
 });
+const createSchema = z.discriminatedUnion("mediaType", [imageUploadSchema, glbUploadSchema]);
 
 const sizeOf = (db: Db, fileId: string | null) =>
   fileId === null
@@ -85,7 +87,9 @@ export function uploadRoutes(db: Db, media: MediaStore, bus: EventBus, feed: Fee
 
   app.post("/", async (c) => {
     const input = await readJson(c, createSchema, "Invalid upload.");
-    if (input.sizeBytes > MAX_UPLOAD_BYTES) throw new ApiError(413, TOO_LARGE);
+    if (input.sizeBytes > MAX_UPLOAD_BYTES) {
+      throw new ApiError(413, input.mediaType === "3d" ? GLB_TOO_LARGE : TOO_LARGE);
+    }
     const workspaceId = c.get("workspaceId");
     expireUploads(db, media);
     if (media.usedBytes(workspaceId) + input.sizeBytes > STORAGE_LIMIT_BYTES)
@@ -154,6 +158,7 @@ export function uploadRoutes(db: Db, media: MediaStore, bus: EventBus, feed: Fee
       const upload = find(workspaceId, id);
       if (upload.status === "completed") return { assetId: upload.asset_id!, created: false };
       if (upload.status !== "uploaded" || !upload.file_id) throw conflict("Upload the file content first.");
+      if (upload.mime_type === GLB_MIME_TYPE) throw conflict("Create a world from this upload instead.");
       const { width, height } = upload;
       const created = insertAsset(db, {
         workspace_id: workspaceId,

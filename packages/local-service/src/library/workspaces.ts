@@ -49,12 +49,18 @@ export function purgeWorkspace(db: Db, ledger: Ledger, media: MediaStore, worksp
     db.prepare(`DELETE FROM asset_tags WHERE tag_id IN (SELECT id FROM tags WHERE workspace_id = ?)`).run(
       workspaceId,
     );
+    db.prepare(
+      `DELETE FROM kesh_messages WHERE thread_id IN (SELECT id FROM kesh_threads WHERE workspace_id = ?)`,
+    ).run(workspaceId);
     for (const table of [
+      "kesh_threads",
+      "skills",
       "tags",
       "assets",
       "uploads",
       "generations",
       "billing_sessions",
+      "worlds",
       "workspace_meta",
     ] as const) {
       db.prepare(`DELETE FROM ${table} WHERE workspace_id = ?`).run(workspaceId);
