@@ -277,11 +277,16 @@ describe("runs", () => {
     while (!seen.includes("TEXT_MESSAGE_CONTENT"))
       seen += new TextDecoder().decode((await reader.read()).value);
     controller.abort();
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const [, reply] = texts(await hydrate(owner, id));
-    expect(reply!.length).toBeGreaterThan("assistant: ".length);
-    expect(reply!.length).toBeLessThan(longText(request).length);
-    expect(longText(request).startsWith(reply!.slice("assistant: ".length))).toBe(true);
+    // Settled: a run that went on would keep growing to the whole reply.
+    let reply = "";
+    for (let previous = "-"; reply !== previous;) {
+      previous = reply;
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      reply = texts(await hydrate(owner, id))[1] ?? "";
+    }
+    expect(reply.length).toBeGreaterThan("assistant: ".length);
+    expect(reply.length).toBeLessThan(longText(request).length);
+    expect(longText(request).startsWith(reply.slice("assistant: ".length))).toBe(true);
   });
 });
 
