@@ -9,6 +9,7 @@ import { contentSecurityPolicy, parseApiOrigin } from "./src/renderer/build/cont
 
 const ROOT = fileURLToPath(new URL(".", import.meta.url));
 const DEFAULT_API_ORIGIN = "http://127.0.0.1:4319";
+const DEFAULT_SUPPORT_EMAIL = "support@corvelle.com";
 const DRACO_SOURCE = join(ROOT, "node_modules", "three", "examples", "jsm", "libs", "draco");
 const CSP_PLACEHOLDER = "%CORVELLE_CSP%";
 
@@ -83,6 +84,7 @@ export default defineConfig((): UserConfig => {
     },
     define: {
       __CORVELLE_API_ORIGIN__: JSON.stringify(apiOrigin),
+      __CORVELLE_SUPPORT_EMAIL__: JSON.stringify(process.env.CORVELLE_SUPPORT_EMAIL || DEFAULT_SUPPORT_EMAIL),
     },
     build: {
       outDir,

@@ -3,9 +3,12 @@ import { cpSync, existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
+import { authRequest, bridgeCall, TINY_PNG } from "./ops-helpers";
 import { afterAll, beforeAll } from "vitest";
 import {
+  APP_ORIGIN,
   E2E_PAGE_DIR,
+  E2E_SERVICE_PORT,
   launchApp,
   sleep,
   startService,
@@ -136,8 +139,115 @@ export async function createFirstWorkspace(page: Page, name: string): Promise<vo
   await waitFor(`the shell to show ${name}`, async () => (await shellWorkspaceName(page)) === name);
 }
 
+/** The active workspace's name as the sidebar's workspace selector shows it. */
 export function shellWorkspaceName(page: Page): Promise<string | null> {
   return page.evaluate(
-    () => document.querySelector('[data-testid="shell-workspace-name"]')?.textContent ?? null,
+    () => document.querySelector('[aria-label="Select workspace"] .truncate')?.textContent ?? null,
   );
+}
+
+/** The local service on the test port over one data folder that outlives a stop, so it can restart. */
+export async function restartableService(): Promise<{
+  current: TestService;
+  stop(): Promise<void>;
+  start(): Promise<void>;
+  close(): Promise<void>;
+}> {
+  const { startLocalService } = await import("@corvelle/local-service");
+  const dataDir = mkdtempSync(join(tmpdir(), "corvelle-e2e-service-"));
+  let running: Awaited<ReturnType<typeof startLocalService>> | null = null;
+  const launch = async () => {
+    const deadline = Date.now() + 80_000;
+    for (;;) {
+      try {
+        running = await startLocalService({
+          port: E2E_SERVICE_PORT,
+          dataDir,
+          fast: true,
+          appOrigin: APP_ORIGIN,
+          quiet: true,
+        });
+        return;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE" || Date.now() > deadline) throw error;
+        await sleep(500);
+      }
+    }
+  };
+  await launch();
+  const handle = {
+    get current(): TestService {
+      const service = running!;
+      return {
+        origin: service.origin,
+        port: service.port,
+        dataDir,
+        mailbox: service.mailbox,
+        close: () => handle.close(),
+      };
+    },
+    async stop() {
+      await running?.close();
+      running = null;
+    },
+    start: launch,
+    async close() {
+      await handle.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return handle;
+}
+
+/** The id of the workspace the session has active. */
+export async function activeWorkspaceId(page: Page, origin: string): Promise<string> {
+  const reply = await authRequest(page, origin, "/organization/get-full-organization");
+  return String((JSON.parse(reply.body) as { id: string | number }).id);
+}
+
+/** Uploads `count` small PNGs into the workspace's assets through the bridge, one after another. */
+export async function uploadPngs(
+  page: Page,
+  workspaceId: string,
+  count: number,
+  prefix = "asset",
+): Promise<string[]> {
+  const ids: string[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const { assetId } = await bridgeCall<{ assetId: string }>(
+      page,
+      "imageApi.upload",
+      { name: `${prefix}-${i}.png`, mimeType: "image/png", bytes: TINY_PNG },
+      workspaceId,
+    );
+    ids.push(assetId);
+  }
+  return ids;
+}
+
+/** The texts of the toasts on screen, oldest first. */
+export function toastTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll("[data-sonner-toast]")]
+      .map((toast) => toast.textContent?.trim() ?? "")
+      .reverse(),
+  );
+}
+
+/** The page control's entries as text: "<" and ">" for Previous and Next, "…" for a gap, "*" marks the current page. */
+export function pageControl(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const nav = document.querySelector('nav[aria-label="Gallery pages"]');
+    if (!nav) return null;
+    return [...nav.querySelectorAll("li")]
+      .map((li) => {
+        if (li.querySelector("[data-slot=pagination-ellipsis]")) return "…";
+        const link = li.querySelector("a");
+        const label = link?.getAttribute("aria-label") ?? "";
+        if (label.startsWith("Go to previous")) return "<";
+        if (label.startsWith("Go to next")) return ">";
+        return `${link?.textContent ?? ""}${link?.getAttribute("aria-current") ? "*" : ""}`;
+      })
+      .join(" ");
+  });
 }

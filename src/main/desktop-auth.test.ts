@@ -6,7 +6,7 @@ import {
   resolveApiOrigin,
   RELEASE_API_ORIGIN,
 } from "./desktop-auth";
-import { isRegistered, notAvailableMessage } from "./ipc";
+import { isRegistered } from "./ipc";
 import type { HostOperation, HostOperations } from "./host-operations";
 import {
   createTestShell,
@@ -371,9 +371,11 @@ describe("registration", () => {
     "auth",
     "tags",
     "keshApi",
+    "agents",
+    "worlds",
   ];
 
-  it("registers every member of these groups and leaves worlds and agents to the default", async () => {
+  it("registers every member of every group", async () => {
     const { shell } = createIpcShell();
     registerDesktopAuth(shell, { apiOrigin: `${server.origin}/ignored`, isDev: false });
     for (const channel of DESKTOP_CHANNELS.filter((c) => c.kind === "invoke")) {
@@ -382,10 +384,7 @@ describe("registration", () => {
     }
     const call = (member: DesktopApiMember, ...args: unknown[]) => shell.invoke(channelOf(member), args);
     await expect(call("tags.list", "invalid")).resolves.toEqual({ ok: false, message: "Invalid workspace" });
-    await expect(call("worlds.list", "12")).resolves.toEqual({
-      ok: false,
-      message: notAvailableMessage("worlds.list"),
-    });
+    await expect(call("worlds.list", "0")).resolves.toEqual({ ok: false, message: "Invalid workspace" });
     server.reply({ status: 200, body: [{ id: TAG }] });
     await expect(call("tags.list", "12")).resolves.toEqual({ ok: true, value: [{ id: TAG }] });
     expect(server.requests[0]!.headers.origin).toBe(server.origin);

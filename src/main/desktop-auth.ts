@@ -1,5 +1,8 @@
 import type { DesktopShell, HttpSession } from "@corvelle/desktop-shell";
-import { registerApiImageHandlers } from "./api-images";
+import { createApiImageOperations } from "./api-images";
+import { registerApiWorldHandlers } from "./api-worlds";
+import { registerAgentApiHandlers } from "./agents-api";
+import { withDesktopUserAgent } from "./user-agent";
 import { createAuthOperations } from "./auth-transport";
 import { registerKeshApiHandlers } from "./kesh-api";
 import { openBillingInBrowser } from "./billing-window";
@@ -249,17 +252,28 @@ export interface DesktopAuthContext {
 
 /**
  * Registers every service operation of the host: the image operations first, then the assistant relay,
- * the service reads, the auth transport and the social sign-in. The worlds and agents members are not
- * registered here and keep answering that they are not available.
+ * the worlds, the service reads, the auth transport and the social sign-in, then the agents.
  */
 export function registerDesktopAuth(shell: DesktopShell, ctx: DesktopAuthContext): void {
+  // The operations send through the named session; the handlers are registered on the shell itself.
+  const named = withDesktopUserAgent(shell);
   const apiOrigin = normaliseOrigin(ctx.apiOrigin);
   const env = ctx.isDev ? (ctx.env ?? process.env) : {};
-  registerApiImageHandlers(shell, apiOrigin);
+  registerHandlers(shell, toHandlers(createApiImageOperations({ http: named.http, apiOrigin })));
   registerKeshApiHandlers(shell, apiOrigin);
-  registerHandlers(shell, toHandlers(createServiceReadOperations({ shell, apiOrigin, isDev: ctx.isDev })));
+  registerApiWorldHandlers(shell, apiOrigin, named.http);
+  registerHandlers(
+    shell,
+    toHandlers(createServiceReadOperations({ shell: named, apiOrigin, isDev: ctx.isDev })),
+  );
   registerHandlers(shell, {
-    ...toHandlers(createAuthOperations({ http: shell.http, apiOrigin })),
-    ...createSocialSignIn({ shell, apiOrigin, isDev: ctx.isDev, authTunnel: env.CORVELLE_AUTH_TUNNEL }),
+    ...toHandlers(createAuthOperations({ http: named.http, apiOrigin })),
+    ...createSocialSignIn({
+      shell: named,
+      apiOrigin,
+      isDev: ctx.isDev,
+      authTunnel: env.CORVELLE_AUTH_TUNNEL,
+    }),
   });
+  registerAgentApiHandlers(shell, named.http, apiOrigin);
 }

@@ -406,7 +406,8 @@ async function chromiumVersion(shell: ChromiumShell): Promise<string> {
   }
 }
 
-function appVersion(): string {
+/** The version of this build, as the About text and the update check show it. */
+export function appVersion(): string {
   try {
     const pkg = JSON.parse(readFileSync(join(ROOT, "package.json"), "utf8")) as { version?: unknown };
     return typeof pkg.version === "string" ? pkg.version : "0.0.0";

@@ -302,6 +302,15 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       });
   };
 
+  // Without a window Chromium is closed, but only once every running download has ended: closing it
+  // would cut them off.
+  const runningDownloads = new Set<Promise<void>>();
+  function closeWhenIdle(): void {
+    if (windows.size > 0 || launching) return;
+    if (runningDownloads.size > 0 && !quitting) return;
+    closeContext();
+  }
+
   const whenReady = (): Promise<void> => {
     readyPromise ??= (async () => {
       const path = options.chromiumPath ?? findChromium();
@@ -380,6 +389,13 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     colorScheme: () => theme.colorScheme(),
     reportSystemDark: (dark) => theme.reportSystemDark(dark),
     applyPermissions: async (cdp: CDPSession) => {
+      const set = (permission: object, setting: string, origin?: string) =>
+        cdp.send("Browser.setPermission", { permission, setting, origin } as never).catch(() => undefined);
+      // Every origin is denied everything; the host's grants hold for the app origin alone, so a frame or
+      // document of another origin gets none of them.
+      await Promise.all(
+        PERMISSIONS.flatMap(([, descriptors]) => descriptors.map((descriptor) => set(descriptor, "denied"))),
+      );
       await Promise.all([
         ...PERMISSIONS.flatMap(([permission, descriptors]) => {
           let allowed = false;
@@ -388,14 +404,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
           } catch {
             allowed = false;
           }
-          return descriptors.map((descriptor) =>
-            cdp
-              .send("Browser.setPermission", {
-                permission: descriptor,
-                setting: allowed ? "granted" : "denied",
-              })
-              .catch(() => undefined),
-          );
+          return descriptors.map((descriptor) => set(descriptor, allowed ? "granted" : "denied", appOrigin));
         }),
         // The app origin is served by interception, so Chromium cannot place it on the network; without
         // this grant its requests to a service on this machine (the local service) are refused.
@@ -408,13 +417,19 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     },
     onDownload: (download: Download) => {
       const item = new ChromiumDownloadItem(download);
+      const done = item.done().then(() => undefined);
+      runningDownloads.add(done);
+      void done.finally(() => {
+        runningDownloads.delete(done);
+        closeWhenIdle();
+      });
       downloadEvents.emit("download", item);
       void item.start();
     },
     windowClosed: (win) => {
       windows.delete(win);
       if (windows.size > 0) return;
-      closeContext();
+      closeWhenIdle();
       if (!quitting) appEvents.emit("window-all-closed", undefined);
     },
   };

@@ -95,6 +95,7 @@ export class ChromiumWindow implements DesktopWindow {
     deliver: secret("d"),
   };
   private readonly configPath = `/${secret("__config-")}`;
+  private readonly writePath = `/${secret("__write-")}`;
   private page: Page | null = null;
   private cdp: CDPSession | null = null;
   private readonly ready: Promise<void>;
@@ -112,7 +113,7 @@ export class ChromiumWindow implements DesktopWindow {
   private guard: ((req: NavigationRequest) => boolean) | null = null;
   private expectedNavigation: string | null = null;
   private lastLoaded: string | null = null;
-  private lastRestore = 0;
+  private restorePending = false;
   private loading = 0;
   private readonly allowedOrigins: Set<string>;
   private readonly frames = new Map<string, FrameInfo>();
@@ -187,6 +188,9 @@ export class ChromiumWindow implements DesktopWindow {
       this.frames.set(frame.id, { parentId: frame.parentId, url: frame.url + (frame.urlFragment ?? "") });
       if (!frame.parentId) this.onMainFrameCommitted(frame.url);
     });
+    cdp.on("Page.frameRequestedNavigation", ({ frameId, url }) => {
+      if (!this.frames.get(frameId)?.parentId) this.onRequestedNavigation(url);
+    });
     cdp.on("Page.navigatedWithinDocument", ({ frameId, url }) => {
       const frame = this.frames.get(frameId);
       if (frame) frame.url = url;
@@ -207,7 +211,7 @@ export class ChromiumWindow implements DesktopWindow {
     };
     walk(frameTree);
     await cdp.send("Page.addScriptToEvaluateOnNewDocument", {
-      source: isolatedWorldScript(this.names, this.configPath),
+      source: isolatedWorldScript(this.names, this.configPath, this.writePath),
       worldName: this.names.world,
     });
     await page.addInitScript(mainWorldScript(this.names, this.options.preloadScript));
@@ -283,17 +287,6 @@ export class ChromiumWindow implements DesktopWindow {
         await this.deliver(contextId, reply, chunks);
         return;
       }
-      case "w": {
-        if (typeof msg.c !== "string" || argsError !== null) return;
-        const reply = this.host.syncWrite(msg.c, sender, args);
-        if (reply.error) {
-          // The page already saw its write succeed; give it the host's real state back.
-          this.host.log(`[window ${this.id}] a write on ${msg.c} failed: ${reply.error}`);
-          const config = this.host.documentConfig();
-          await this.deliver(contextId, { t: "s", snapshot: config.snapshot, error: config.snapshotError });
-        }
-        return;
-      }
       case "open":
         if (sender.isTopFrame && typeof msg.url === "string") this.requestWindowOpen(msg.url);
         return;
@@ -306,6 +299,29 @@ export class ChromiumWindow implements DesktopWindow {
       default:
         return;
     }
+  }
+
+  /** A synchronous write of the top frame's isolated world: answered once the host has written. */
+  private syncWrite(
+    isMainFrame: boolean,
+    method: string,
+    frameUrl: string,
+    body: string | null,
+  ): { status: number; headers: Record<string, string>; body: string } {
+    const headers = { "content-type": "application/json", "cache-control": "no-store" };
+    if (!isMainFrame || method !== "POST" || !this.isAllowedDocument(frameUrl) || this.destroyed)
+      return { status: 404, headers, body: "" };
+    let message: { c?: unknown; a?: unknown };
+    try {
+      message = JSON.parse(body ?? "") as { c?: unknown; a?: unknown };
+    } catch {
+      return { status: 400, headers, body: "" };
+    }
+    if (typeof message.c !== "string" || !Array.isArray(message.a)) return { status: 400, headers, body: "" };
+    const sender: IpcSender = { windowId: this.id, isTopFrame: true, url: frameUrl };
+    const reply = this.host.syncWrite(message.c, sender, message.a);
+    if (reply.error) this.host.log(`[window ${this.id}] a write on ${message.c} failed: ${reply.error}`);
+    return { status: 200, headers, body: JSON.stringify(reply.error ? { error: reply.error } : {}) };
   }
 
   private attachOutgoing(into: Array<[number, Uint8Array]>): (bytes: Uint8Array) => number {
@@ -396,16 +412,39 @@ export class ChromiumWindow implements DesktopWindow {
     }
   }
 
-  /** A committed top-frame document that is not the app (blob:, about:, an error page): back to the app. */
+  /** A committed top-frame document that is not the app (blob:, about:, an error page): back to the app,
+   * every time. One that commits while the app is loading is undone once that load has ended. */
   private onMainFrameCommitted(url: string): void {
-    if (this.destroyed || this.lastLoaded === null || this.loading > 0) return;
+    if (this.destroyed || this.lastLoaded === null) return;
     if (this.isAllowedDocument(url)) return;
     this.askGuard(url);
-    const now = Date.now();
-    if (now - this.lastRestore < 2000) return;
-    this.lastRestore = now;
+    if (this.loading > 0) {
+      this.restorePending = true;
+      return;
+    }
+    this.returnToApp();
+  }
+
+  private returnToApp(): void {
+    this.restorePending = false;
     const target = this.lastLoaded;
+    if (target === null || this.destroyed) return;
     void this.navigate(target).catch(() => undefined);
+  }
+
+  /** A navigation the top frame's script asked for to an address that makes no request (mailto:, tel:, a
+   * registered scheme): the host decides, as for a link. */
+  private onRequestedNavigation(url: string): void {
+    if (this.destroyed) return;
+    let protocol = "";
+    try {
+      protocol = new URL(url).protocol;
+    } catch {
+      return;
+    }
+    // These make a request (the route decides) or commit a document (the commit decides).
+    if (["http:", "https:", "about:", "blob:", "data:", "javascript:", "file:"].includes(protocol)) return;
+    this.askGuard(url);
   }
 
   /** Decides one request of this window's page; the shell routes every request here. */
@@ -439,6 +478,11 @@ export class ChromiumWindow implements DesktopWindow {
           : { status: 404, body: "" },
       );
       return;
+    } else if (parsed?.pathname === this.writePath) {
+      await route.fulfill(
+        this.syncWrite(isMainFrame, request.method(), request.frame().url(), request.postData()),
+      );
+      return;
     }
     const origin = parsed?.origin ?? null;
     if (origin === this.host.appOrigin) {
@@ -462,6 +506,7 @@ export class ChromiumWindow implements DesktopWindow {
       this.loading--;
       this.expectedNavigation = null;
       this.emitReadyToShow();
+      if (this.loading === 0 && this.restorePending) this.returnToApp();
     }
   }
 

@@ -7,7 +7,7 @@ import type { Ledger } from "../billing/ledger";
 import type { Db } from "../db/open";
 import type { AppEnv } from "../http/env";
 import { badRequest, conflict, notFound } from "../http/errors";
-import { param, readJson } from "../http/validate";
+import { canonicalJson, decimal, param, readJson, text } from "../http/validate";
 import { PUBLIC_ID_PATTERN, publicId } from "../lib/ids";
 import { findAsset, type AssetRow } from "../library/assets";
 import type { FeedVersions } from "../library/feed-versions";
@@ -18,11 +18,7 @@ import { findGeneration, toGeneration, type GenerationRow } from "./repo";
 import type { JobRunner } from "./runner";
 import type { AssetMediaType, GalleryCategory } from "./types";
 
-const notBlank = (max: number) =>
-  z
-    .string()
-    .max(max)
-    .refine((text) => text.trim() !== "");
+const notBlank = (max: number) => text(max, { notBlank: true });
 
 export const createSchema = z.object({
   modelId: notBlank(100),
@@ -49,25 +45,13 @@ function placement(
 }
 
 function requestHash(input: CreateInput): string {
-  const canonical = (value: unknown): unknown =>
-    Array.isArray(value)
-      ? value.map(canonical)
-      : value && typeof value === "object"
-        ? Object.fromEntries(
-            Object.keys(value)
-              .sort()
-              .map((key) => [key, canonical((value as Record<string, unknown>)[key])]),
-          )
-        : value;
   const body = {
     modelId: input.modelId,
     prompt: input.prompt,
     settings: input.settings ?? {},
     inputAssetIds: input.inputAssetIds,
   };
-  return createHash("sha256")
-    .update(JSON.stringify(canonical(body)))
-    .digest("hex");
+  return createHash("sha256").update(canonicalJson(body)).digest("hex");
 }
 
 export interface GenerationRequest {
@@ -210,11 +194,7 @@ export function generationRoutes(
 
   app.get("/", (c) => {
     const workspaceId = c.get("workspaceId");
-    const limit = param(
-      z.coerce.number().int().min(1).max(100).default(100),
-      c.req.query("limit"),
-      badRequest("Invalid limit."),
-    );
+    const limit = param(decimal(1, 100).default(100), c.req.query("limit"), badRequest("Invalid limit."));
     const cursor = c.req.query("cursor");
     let before = Number.MAX_SAFE_INTEGER;
     if (cursor !== undefined) {

@@ -21,3 +21,12 @@ export function errorResponse(c: Context, error: unknown, log: (message: string,
   log("Unexpected service error:", error);
   return c.json({ error: "Something went wrong on the local service." }, 500);
 }
+
+/** What the HTTP adapter answers when it refuses a request before the app sees it (a dot-segment path). */
+export function requestErrorResponse(error: unknown): Response {
+  const malformed = error instanceof Error && error.name === "RequestError";
+  return Response.json(
+    { error: malformed ? "The request address is not valid." : "Something went wrong on the local service." },
+    { status: malformed ? 400 : 500 },
+  );
+}

@@ -1,9 +1,9 @@
 import { Hono } from "hono";
 import { z } from "zod";
-import type { Db } from "../db/open";
+import { statement, type Db } from "../db/open";
 import type { AppEnv } from "../http/env";
 import { badRequest } from "../http/errors";
-import { param } from "../http/validate";
+import { decimal, param } from "../http/validate";
 import { PUBLIC_ID_PATTERN } from "../lib/ids";
 import type { MediaStore } from "../media/store";
 import { ACTIVE_STATUSES, generationEntry, type GenerationRow } from "../generations/repo";
@@ -40,6 +40,32 @@ export function decodeCursor(cursor: string): FeedKey | null {
 
 const before = (a: FeedKey, b: FeedKey) =>
   a.ms !== b.ms ? a.ms > b.ms : a.rank !== b.rank ? a.rank > b.rank : a.seq > b.seq;
+
+/** The columns a gallery entry is made from; the rest of the row stays in the database. */
+const ENTRY_COLUMNS = [
+  "seq",
+  "id",
+  "category",
+  "media_type",
+  "mime_type",
+  "name",
+  "size_bytes",
+  "width",
+  "height",
+  "aspect_ratio",
+  "prompt",
+  "model_id",
+  "model_name",
+  "credit_cost",
+  "source",
+  "file_id",
+  "thumbnail_file_id",
+  "generation_id",
+  "reference_asset_ids",
+  "created_ms",
+]
+  .map((column) => `a.${column}`)
+  .join(", ");
 
 /** Builds the asset part of a feed query from fixed fragments; only values travel as parameters. */
 function assetQuery(workspaceId: string, filter: GalleryFilter, after: FeedKey | null) {
@@ -80,7 +106,7 @@ function assetQuery(workspaceId: string, filter: GalleryFilter, after: FeedKey |
   }
   const order = `${keyColumns[0]} DESC, ${keyColumns[1]} DESC`;
   return {
-    sql: `SELECT a.* FROM ${from} WHERE ${where.join(" AND ")} ORDER BY ${order} LIMIT ?`,
+    sql: `SELECT ${ENTRY_COLUMNS} FROM ${from} WHERE ${where.join(" AND ")} ORDER BY ${order} LIMIT ?`,
     params,
     countSql,
     countParams,
@@ -89,9 +115,10 @@ function assetQuery(workspaceId: string, filter: GalleryFilter, after: FeedKey |
 
 function activeGenerations(db: Db, workspaceId: string, filter: GalleryFilter): GenerationRow[] {
   if (filter.tagId || filter.source === "upload") return [];
-  const rows = db
-    .prepare(`SELECT * FROM generations WHERE workspace_id = ? AND status IN ('queued', 'running')`)
-    .all(workspaceId) as GenerationRow[];
+  const rows = statement(
+    db,
+    `SELECT * FROM generations WHERE workspace_id = ? AND status IN ('queued', 'running')`,
+  ).all(workspaceId) as GenerationRow[];
   return rows.filter(
     (row) =>
       ACTIVE_STATUSES.includes(row.status) &&
@@ -118,7 +145,7 @@ export function galleryPage(
   after: FeedKey | null,
 ): GalleryPage {
   const query = assetQuery(workspaceId, filter, after);
-  const assets = db.prepare(query.sql).all(...query.params, limit + 1) as AssetRow[];
+  const assets = statement(db, query.sql).all(...query.params, limit + 1) as AssetRow[];
   const generations = activeGenerations(db, workspaceId, filter);
   type Item = { key: FeedKey; asset?: AssetRow; generation?: GenerationRow };
   const merged: Item[] = [
@@ -144,7 +171,7 @@ export function galleryPage(
   const assetCount = feed.count(
     workspaceId,
     filterKey,
-    () => (db.prepare(query.countSql).get(...query.countParams) as { n: number }).n,
+    () => (statement(db, query.countSql).get(...query.countParams) as { n: number }).n,
   );
   const total = assetCount + generations.length;
   return {
@@ -179,7 +206,7 @@ export function galleryLookup(db: Db, media: MediaStore, workspaceId: string, id
 }
 
 const querySchema = z.object({
-  limit: z.coerce.number().int().min(1).max(100).default(30),
+  limit: decimal(1, 100).default(30),
   type: z.enum(GALLERY_CATEGORIES).optional(),
   mediaType: z.enum(["image", "video"]).optional(),
   tagId: z.string().regex(PUBLIC_ID_PATTERN).optional(),

@@ -1,6 +1,6 @@
 import { QueryClient } from "@tanstack/react-query";
 import { describe, expect, it } from "vitest";
-import { headKey, queryKeys, workspaceOnlyKey } from "./query-keys";
+import { headKey, queryKeys, workspaceHeadKey, workspaceOnlyKey } from "./query-keys";
 
 describe("query keys", () => {
   it.each([
@@ -53,5 +53,14 @@ describe("query keys", () => {
 
   it("keeps a workspace-only head free of the user id", () => {
     expect(workspaceOnlyKey("kesh-threads", "7")).toEqual(queryKeys.keshThreads("7"));
+  });
+
+  it.each([
+    ["gallery", ["gallery", "u1", "7"]],
+    ["credit-grants", ["credit-grants", "u1", "7"]],
+    ["kesh-media", ["kesh-media", "7"]],
+    ["brand", ["brand", "7"]],
+  ] as const)("builds the workspace prefix of %s", (head, expected) => {
+    expect(workspaceHeadKey(head, "u1", "7")).toEqual(expected);
   });
 });

@@ -52,6 +52,28 @@ export function userKey<H extends UserHead>(head: H, userId: string): [H, string
   return [head, userId];
 }
 
+const WORKSPACE_ONLY_HEADS: ReadonlySet<string> = new Set<WorkspaceOnlyHead>([
+  "kesh-media",
+  "kesh-threads",
+  "skills",
+  "brand",
+]);
+
+export function isWorkspaceOnlyHead(head: string): head is WorkspaceOnlyHead {
+  return WORKSPACE_ONLY_HEADS.has(head);
+}
+
+/** The prefix that reaches every query of a head in one workspace, whichever way that head is keyed. */
+export function workspaceHeadKey(
+  head: WorkspaceHead | WorkspaceOnlyHead,
+  userId: string,
+  workspaceId: WorkspaceId,
+): KeyPart[] {
+  return isWorkspaceOnlyHead(head)
+    ? workspaceOnlyKey(head, workspaceId)
+    : workspaceKey(head, userId, workspaceId);
+}
+
 export interface GalleryFilter {
   type?: string;
   mediaType?: string;

@@ -1,46 +1,315 @@
-import { Sidebar, SidebarContent, SidebarHeader, SidebarProvider } from "@corvelle/ui/components/sidebar";
+import { SidebarProvider } from "@corvelle/ui/components/sidebar";
 import { useQuery } from "@tanstack/react-query";
-import { useActiveWorkspace } from "@renderer/lib/active-workspace";
-import { useAuthSession } from "@renderer/lib/auth-client";
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { toast } from "sonner";
+import type { MediaTag } from "@shared/desktop-api";
+import {
+  gallerySectionLabel,
+  LIVE_GENERATION_SECTION_ID,
+  type GallerySectionId,
+} from "@renderer/features/dashboard/gallery-filters";
+import { ShellFrame } from "@renderer/features/dashboard/shell-frame";
+import { ShellGalleryView } from "@renderer/features/dashboard/shell-gallery-view";
+import type {
+  AttachApi,
+  AttachApiRef,
+  KeshMediaActions,
+  MainView,
+} from "@renderer/features/dashboard/shell-types";
+import { shellViews } from "@renderer/features/dashboard/shell-views";
+import { useApiUsage } from "@renderer/features/dashboard/use-api-usage";
+import { useAssetUploads } from "@renderer/features/dashboard/use-asset-uploads";
+import { useGalleryDelete } from "@renderer/features/dashboard/use-gallery-delete";
+import { useGalleryHandOver } from "@renderer/features/dashboard/use-gallery-hand-over";
+import { useGalleryTagWrites } from "@renderer/features/dashboard/use-gallery-tag-writes";
+import { useKeshShortcut } from "@renderer/features/dashboard/use-kesh-shortcut";
+import { useOrganizationEvents } from "@renderer/features/dashboard/use-organization-events";
+import { useTagCatalogHandlers } from "@renderer/features/dashboard/use-tag-catalog-handlers";
+import { useTagOrder } from "@renderer/features/dashboard/use-tag-order";
+import { useWorkspaceScope } from "@renderer/features/dashboard/use-workspace-scope";
+import type { DesktopGalleryItem } from "@renderer/features/gallery/gallery-types";
+import { useApiGallery } from "@renderer/features/gallery/use-api-gallery";
 import { getDesktopApi } from "@renderer/lib/desktop-api";
 import { queryKeys } from "@renderer/lib/query-keys";
-import { WorkspaceSelector } from "@renderer/features/dashboard/workspace-selector";
+import { useAppPreferencesStore } from "@renderer/stores/app-preferences-store";
 
-/** The signed-in shell's place: the workspace selector and the active workspace's tags. */
-export default function AppShell() {
-  const userId = useAuthSession().data?.user.id;
-  const workspace = useActiveWorkspace().data;
-  const workspaceId = workspace?.id;
+export const TAGS_LOAD_FAILED = "Could not load tags.";
+const NO_ITEMS: DesktopGalleryItem[] = [];
+const NO_TAGS: MediaTag[] = [];
+
+function useTagCatalog(userId: string | undefined, workspaceId: string | undefined): MediaTag[] {
   const tags = useQuery({
     queryKey: queryKeys.tags(userId ?? "", workspaceId ?? ""),
     queryFn: () => getDesktopApi().tags.list(workspaceId!),
     enabled: !!userId && !!workspaceId,
   });
+  const failedAt = tags.isError ? tags.errorUpdatedAt : 0;
+  useEffect(() => {
+    if (failedAt) toast.error(TAGS_LOAD_FAILED);
+  }, [failedAt]);
+  return tags.data ?? NO_TAGS;
+}
+
+function ShellContent() {
+  useOrganizationEvents();
+  useKeshShortcut();
+  const { userId, workspaceId } = useWorkspaceScope();
+  const workspaceKey = workspaceId ?? "no-workspace";
+
+  const [mainView, setMainView] = useState<MainView>("skills");
+  const [activeSection, setActiveSection] = useState<GallerySectionId>(LIVE_GENERATION_SECTION_ID);
+  const [activeTagId, setActiveTagId] = useState<string | null>(null);
+  const [selectionActive, setSelectionActive] = useState(false);
+  const keshOpen = useAppPreferencesStore((state) => state.keshOpen);
+  const setKeshOpen = useAppPreferencesStore((state) => state.setKeshOpen);
+
+  const tagCatalog = useTagCatalog(userId, workspaceId);
+  const tagsLoaded = tagCatalog !== NO_TAGS;
+  // The filter belongs to one workspace, and to a tag that still exists.
+  const [filterWorkspace, setFilterWorkspace] = useState(workspaceId);
+  if (filterWorkspace !== workspaceId) {
+    setFilterWorkspace(workspaceId);
+    setActiveTagId(null);
+  } else if (activeTagId !== null && tagsLoaded && !tagCatalog.some((tag) => tag.id === activeTagId)) {
+    setActiveTagId(null);
+  }
+
+  const usage = useApiUsage();
+  const assetsView = mainView === "assets";
+  const galleryType = activeSection === "audio" ? "enhancement" : activeSection;
+  const gallery = useApiGallery(
+    assetsView ? undefined : galleryType,
+    undefined,
+    assetsView ? undefined : (activeTagId ?? undefined),
+    assetsView ? "upload" : undefined,
+  );
+  const galleryItems = gallery.data ?? NO_ITEMS;
+  const visibleItems = useMemo(
+    () =>
+      assetsView || !activeTagId
+        ? galleryItems
+        : galleryItems.filter((item) => item.tags?.some((tag) => tag.id === activeTagId)),
+    [assetsView, activeTagId, galleryItems],
+  );
+  const tagObjectCounts = useMemo(() => {
+    const counts = new Map<string, number>();
+    for (const item of galleryItems) {
+      if (item.status !== "success") continue;
+      for (const tag of item.tags ?? []) counts.set(tag.id, (counts.get(tag.id) ?? 0) + 1);
+    }
+    return counts;
+  }, [galleryItems]);
+  const prompterItems = useMemo(
+    () => galleryItems.filter((item) => item.status === "success" && item.kind === "image"),
+    [galleryItems],
+  );
+
+  const chromeShown = mainView === "gallery" || assetsView;
+  const canSelect = chromeShown && visibleItems.length > 0;
+  const effectiveSelection = selectionActive && canSelect;
+  const activeTag = activeTagId ? tagCatalog.find((tag) => tag.id === activeTagId) : undefined;
+  const pageTitle = assetsView
+    ? "Assets"
+    : activeTag
+      ? `${gallerySectionLabel(activeSection)} · ${activeTag.name}`
+      : gallerySectionLabel(activeSection);
+
+  const handOver = useGalleryHandOver({
+    mainView,
+    activeSection,
+    prompterKey: `${activeSection}:${workspaceKey}`,
+    workspace: workspaceKey,
+  });
+  const keshHandle = useRef<AttachApi | null>(null);
+  const keshAttachRef: AttachApiRef = useCallback((api) => {
+    keshHandle.current = api;
+  }, []);
+
+  const goToPage = gallery.goToPage;
+  const navigate = useCallback((view: MainView) => {
+    setSelectionActive(false);
+    setMainView(view);
+  }, []);
+  const onNavigate = useCallback(
+    (id: GallerySectionId) => {
+      setActiveSection(id);
+      navigate("gallery");
+    },
+    [navigate],
+  );
+  const onSelectTag = useCallback(
+    (id: string | null) => {
+      setActiveTagId(id);
+      navigate("gallery");
+    },
+    [navigate],
+  );
+  const onPageChange = useCallback(
+    (page: number) => {
+      setSelectionActive(false);
+      void goToPage(page);
+    },
+    [goToPage],
+  );
+  const showFirstGalleryPage = useCallback(() => {
+    setSelectionActive(false);
+    void goToPage(0);
+  }, [goToPage]);
+  const requestHandOver = handOver.request;
+  const sendTo = useCallback(
+    (section: GallerySectionId, item: DesktopGalleryItem) => {
+      setSelectionActive(false);
+      setMainView("gallery");
+      setActiveSection(section);
+      requestHandOver(section, item);
+    },
+    [requestHandOver],
+  );
+  const sendToEnhancer = useCallback((item: DesktopGalleryItem) => sendTo("audio", item), [sendTo]);
+  const sendToAnimator = useCallback((item: DesktopGalleryItem) => sendTo("video", item), [sendTo]);
+  const prompterApi = handOver.prompterApi;
+  const onAttachToPrompter = useCallback(
+    (item: DesktopGalleryItem) => {
+      const target = useAppPreferencesStore.getState().keshOpen ? keshHandle.current : prompterApi();
+      void target?.attachGalleryItem(item);
+    },
+    [prompterApi],
+  );
+
+  const { onTagsChange, onBulkTagChange } = useGalleryTagWrites({
+    userId,
+    workspaceId,
+    galleryItems,
+    tagCatalog,
+  });
+  const clearTagFilter = useCallback(() => setActiveTagId(null), []);
+  const { onCreateTag, onRenameTag, onDeleteTag } = useTagCatalogHandlers({
+    userId,
+    workspaceId,
+    tagCatalog,
+    activeTagId,
+    clearTagFilter,
+  });
+  const { onReorderTags } = useTagOrder(userId, workspaceId);
+  const onDelete = useGalleryDelete(workspaceId, galleryItems);
+  const { uploadingAssets, uploadAssets } = useAssetUploads(workspaceId);
+
+  const keshMediaActions: KeshMediaActions = useMemo(
+    () => ({
+      onDelete: (item) => onDelete(item.id, item),
+      onAttach: (item) => keshHandle.current?.attachGalleryItem(item),
+      onEnhance: sendToEnhancer,
+      onAnimate: sendToAnimator,
+    }),
+    [onDelete, sendToEnhancer, sendToAnimator],
+  );
+
+  const { SkillsPage, WorldsPage, UsagePage, SettingsPage, SidebarTags } = shellViews;
+  const usageError = usage.isError ? usage.error.message : null;
+  const galleryError = gallery.isError ? (gallery.error?.message ?? null) : null;
+  const refetchGallery = gallery.refetch;
+  const refetchUsage = usage.refetch;
+
+  let main: React.ReactNode = null;
+  if (mainView === "skills") main = SkillsPage ? <SkillsPage /> : null;
+  else if (mainView === "worlds") main = WorldsPage ? <WorldsPage /> : null;
+  else if (mainView === "usage")
+    main = UsagePage ? (
+      <UsagePage summary={usage.data ?? null} error={usageError} onRetry={() => void refetchUsage()} />
+    ) : null;
+  else if (mainView === "settings")
+    main = SettingsPage ? (
+      <SettingsPage initialSection="account" onOpenUsage={() => navigate("usage")} />
+    ) : null;
+  else
+    main = (
+      <ShellGalleryView
+        assetsView={assetsView}
+        section={activeSection}
+        keshOpen={keshOpen}
+        workspaceKey={workspaceKey}
+        canUpload={!!workspaceId}
+        uploadingAssets={uploadingAssets}
+        onUpload={(files) => void uploadAssets(files)}
+        error={galleryError}
+        onRetry={() => void refetchGallery()}
+        items={visibleItems}
+        prompterItems={prompterItems}
+        tagCatalog={tagCatalog}
+        loading={(!gallery.data && !gallery.isError) || (gallery.isFetching && visibleItems.length === 0)}
+        selectionActive={effectiveSelection}
+        onSelectionActiveChange={setSelectionActive}
+        onDelete={onDelete}
+        onTagsChange={onTagsChange}
+        onBulkTagChange={onBulkTagChange}
+        onAttachToPrompter={onAttachToPrompter}
+        onEnhance={sendToEnhancer}
+        onAnimate={sendToAnimator}
+        page={gallery.page}
+        hasNextPage={gallery.hasNextPage}
+        totalPages={gallery.totalPages}
+        busy={gallery.isFetching || gallery.isNavigating}
+        onPageChange={onPageChange}
+        prompterAttachRef={handOver.prompterAttachRef}
+        onGenerate={showFirstGalleryPage}
+      />
+    );
 
   return (
-    <SidebarProvider className="h-full min-h-0">
-      <Sidebar collapsible="none" className="border-e border-border">
-        <div className="app-drag h-(--titlebar-height) shrink-0" />
-        <SidebarHeader className="px-2">
-          <WorkspaceSelector />
-        </SidebarHeader>
-        <SidebarContent />
-      </Sidebar>
-      <main data-testid="app-shell" className="flex min-w-0 flex-1 flex-col bg-background">
-        <div className="app-drag h-(--titlebar-height) shrink-0" />
-        <div className="flex flex-col gap-4 p-6">
-          <h1 data-testid="shell-workspace-name" className="font-heading text-2xl">
-            {workspace?.name}
-          </h1>
-          <ul aria-label="Tags" className="flex flex-wrap gap-2 text-sm">
-            {(tags.data ?? []).map((tag) => (
-              <li key={tag.id} className="rounded-full border border-border px-3 py-1">
-                {tag.name}
-              </li>
-            ))}
-          </ul>
-        </div>
-      </main>
+    <ShellFrame
+      title={chromeShown ? pageTitle : ""}
+      showSelect={canSelect}
+      selectionActive={effectiveSelection}
+      onToggleSelect={() => setSelectionActive((on) => !on)}
+      keshOpen={keshOpen}
+      onKeshOpenChange={setKeshOpen}
+      keshAttachRef={keshAttachRef}
+      galleryItems={galleryItems}
+      tagCatalog={tagCatalog}
+      keshMediaActions={keshMediaActions}
+      settingsActive={mainView === "settings"}
+      onOpenSettings={() => navigate("settings")}
+      usage={usage.data ?? null}
+      usageError={usageError}
+      usageActive={mainView === "usage"}
+      onOpenUsage={() => navigate("usage")}
+      skillsActive={mainView === "skills"}
+      onOpenSkills={() => navigate("skills")}
+      worldsActive={mainView === "worlds"}
+      onOpenWorlds={() => navigate("worlds")}
+      assetsActive={assetsView}
+      onOpenAssets={() => navigate("assets")}
+      activeSection={mainView === "gallery" ? activeSection : null}
+      onNavigate={onNavigate}
+      tagsSlot={
+        SidebarTags ? (
+          <Suspense fallback={null}>
+            <SidebarTags
+              tags={tagCatalog}
+              objectCounts={tagObjectCounts}
+              activeTagId={mainView === "gallery" ? activeTagId : null}
+              onSelectTag={onSelectTag}
+              onCreate={onCreateTag}
+              onRename={onRenameTag}
+              onDelete={onDeleteTag}
+              onReorder={onReorderTags}
+            />
+          </Suspense>
+        ) : null
+      }
+    >
+      <div data-testid="app-shell" data-view={mainView} className="flex min-h-0 flex-1 flex-col">
+        <Suspense fallback={null}>{main}</Suspense>
+      </div>
+    </ShellFrame>
+  );
+}
+
+/** The signed-in application: frame, navigation, views and the handlers that join the features. */
+export default function AppShell() {
+  return (
+    <SidebarProvider defaultOpen className="h-svh min-h-0 overflow-hidden">
+      <ShellContent />
     </SidebarProvider>
   );
 }

@@ -1,0 +1,88 @@
+import { SidebarInset } from "@corvelle/ui/components/sidebar";
+import { Suspense, type ReactNode } from "react";
+import type { BillingUsageSummary, MediaTag } from "@shared/desktop-api";
+import { AppSidebar } from "@renderer/features/dashboard/app-sidebar";
+import type { GallerySectionId } from "@renderer/features/dashboard/gallery-filters";
+import { ShellHeader } from "@renderer/features/dashboard/shell-header";
+import type { AttachApiRef, KeshMediaActions } from "@renderer/features/dashboard/shell-types";
+import { shellViews } from "@renderer/features/dashboard/shell-views";
+import type { DesktopGalleryItem } from "@renderer/features/gallery/gallery-types";
+
+export interface ShellFrameProps {
+  title: string;
+  showSelect: boolean;
+  selectionActive: boolean;
+  onToggleSelect(): void;
+  keshOpen: boolean;
+  onKeshOpenChange(open: boolean): void;
+  keshAttachRef: AttachApiRef;
+  galleryItems: DesktopGalleryItem[];
+  tagCatalog: MediaTag[];
+  keshMediaActions: KeshMediaActions;
+  settingsActive: boolean;
+  onOpenSettings(): void;
+  usage: BillingUsageSummary | null;
+  usageError: string | null;
+  usageActive: boolean;
+  onOpenUsage(): void;
+  skillsActive: boolean;
+  onOpenSkills(): void;
+  worldsActive: boolean;
+  onOpenWorlds(): void;
+  assetsActive: boolean;
+  onOpenAssets(): void;
+  activeSection: GallerySectionId | null;
+  onNavigate(id: GallerySectionId): void;
+  tagsSlot?: ReactNode;
+  children?: ReactNode;
+}
+
+export function ShellFrame(props: ShellFrameProps) {
+  const AgentKeshSidebar = shellViews.AgentKeshSidebar;
+  return (
+    <div data-slot="shell-frame" className="flex h-full min-h-0 w-full flex-col overflow-hidden">
+      <ShellHeader
+        title={props.title}
+        showSelect={props.showSelect}
+        selectionActive={props.selectionActive}
+        onToggleSelect={props.onToggleSelect}
+        keshOpen={props.keshOpen}
+        onToggleKesh={() => props.onKeshOpenChange(!props.keshOpen)}
+        settingsActive={props.settingsActive}
+        onOpenSettings={props.onOpenSettings}
+        usage={props.usage}
+        usageError={props.usageError}
+        usageActive={props.usageActive}
+        onOpenUsage={props.onOpenUsage}
+      />
+      <div className="flex min-h-0 flex-1">
+        <AppSidebar
+          skillsActive={props.skillsActive}
+          onOpenSkills={props.onOpenSkills}
+          worldsActive={props.worldsActive}
+          onOpenWorlds={props.onOpenWorlds}
+          assetsActive={props.assetsActive}
+          onOpenAssets={props.onOpenAssets}
+          activeSection={props.activeSection}
+          onNavigate={props.onNavigate}
+          tagsSlot={props.tagsSlot}
+        />
+        <SidebarInset className="min-h-0">
+          <div className="flex min-h-0 flex-1 flex-col overflow-hidden bg-background">{props.children}</div>
+        </SidebarInset>
+        {AgentKeshSidebar ? (
+          <Suspense fallback={null}>
+            <AgentKeshSidebar
+              open={props.keshOpen}
+              onOpenChange={props.onKeshOpenChange}
+              attachApiRef={props.keshAttachRef}
+              galleryItems={props.galleryItems}
+              tagCatalog={props.tagCatalog}
+              mediaActions={props.keshMediaActions}
+            />
+          </Suspense>
+        ) : null}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,158 @@
+// The views and regions that the shell mounts from other features. Each entry is a lazy import once
+// its module exists (`lazyView(() => import("…"), "ExportName")`) and null until then; a null entry
+// leaves its region empty. Tests replace entries through `setShellViews`.
+
+import { lazy, type ComponentType } from "react";
+import type { BillingUsageSummary, MediaTag, PublicId, TagColor } from "@shared/desktop-api";
+import type { GallerySectionId } from "@renderer/features/dashboard/gallery-filters";
+import type { AttachApiRef, KeshMediaActions } from "@renderer/features/dashboard/shell-types";
+import type { DesktopGalleryItem } from "@renderer/features/gallery/gallery-types";
+
+export type SkillsPageProps = Record<string, never>;
+export type WorldsPageProps = Record<string, never>;
+
+export interface UsagePageProps {
+  summary: BillingUsageSummary | null;
+  error: string | null;
+  onRetry(): void;
+}
+
+export interface SettingsPageProps {
+  /** The section shown when the page mounts; "account" by default. */
+  initialSection?: string;
+  onOpenUsage(): void;
+}
+
+export interface CreditsPillProps {
+  summary: BillingUsageSummary | null;
+  error: string | null;
+  /** The usage view is shown. */
+  active: boolean;
+  onOpen(): void;
+}
+
+export interface AgentKeshSidebarProps {
+  open: boolean;
+  onOpenChange(open: boolean): void;
+  attachApiRef: AttachApiRef;
+  galleryItems: DesktopGalleryItem[];
+  tagCatalog: MediaTag[];
+  mediaActions: KeshMediaActions;
+}
+
+export interface DesktopGalleryProps {
+  items: DesktopGalleryItem[];
+  tagCatalog: MediaTag[];
+  selectionActive: boolean;
+  onSelectionActiveChange(active: boolean): void;
+  /** Called after the user confirmed; once per item of a bulk delete. Never rejects. */
+  onDelete(id: string, item?: DesktopGalleryItem): Promise<void>;
+  /** One item's new complete tag list. Never rejects. */
+  onTagsChange(itemId: string, tagIds: PublicId[]): Promise<void>;
+  /** Adds (checked) or removes one tag on the given items. Never rejects. */
+  onBulkTagChange(itemIds: string[], tagId: PublicId, checked: boolean): Promise<void>;
+  onAttachToPrompter(item: DesktopGalleryItem): void;
+  onEnhance(item: DesktopGalleryItem): void;
+  onAnimate(item: DesktopGalleryItem): void;
+  loading?: boolean;
+  emptyTitle?: string;
+  emptyDescription?: string;
+}
+
+export interface FloatingPrompterProps {
+  section: GallerySectionId;
+  /** The finished stills of the gallery page on view. */
+  galleryItems: DesktopGalleryItem[];
+  tagCatalog: MediaTag[];
+  attachApiRef: AttachApiRef;
+  /** Called at the start of every submission, before any check or upload. */
+  onGenerate?(): void;
+}
+
+export interface TagCreateRequest {
+  name: string;
+  color: TagColor;
+}
+
+export interface TagRenameRequest {
+  id: PublicId;
+  name: string;
+  color: TagColor;
+}
+
+export interface SidebarTagsProps {
+  tags: MediaTag[];
+  /** Tag id to the count shown beside it; a missing entry counts 0. */
+  objectCounts?: ReadonlyMap<string, number> | Readonly<Record<string, number>>;
+  activeTagId: string | null;
+  onSelectTag(id: string | null): void;
+  onCreate(input: TagCreateRequest): Promise<void>;
+  onRename(input: TagRenameRequest): Promise<void>;
+  onDelete(id: PublicId): Promise<void>;
+  onReorder?(ids: PublicId[]): void;
+}
+
+export interface ShellViews {
+  SkillsPage: ComponentType<SkillsPageProps> | null;
+  WorldsPage: ComponentType<WorldsPageProps> | null;
+  UsagePage: ComponentType<UsagePageProps> | null;
+  SettingsPage: ComponentType<SettingsPageProps> | null;
+  CreditsPill: ComponentType<CreditsPillProps> | null;
+  AgentKeshSidebar: ComponentType<AgentKeshSidebarProps> | null;
+  DesktopGallery: ComponentType<DesktopGalleryProps> | null;
+  FloatingPrompter: ComponentType<FloatingPrompterProps> | null;
+  SidebarTags: ComponentType<SidebarTagsProps> | null;
+}
+
+/** A named export of a module, loaded the first time it is drawn. */
+export function lazyView<K extends string, P extends object>(
+  load: () => Promise<Record<K, ComponentType<P>>>,
+  name: K,
+): ComponentType<P> {
+  const component: ComponentType<P> = lazy(async () => ({ default: (await load())[name] })) as never;
+  return component;
+}
+
+export const shellViews: ShellViews = {
+  // The skills page.
+  SkillsPage: null,
+
+  // The worlds page.
+  WorldsPage: lazyView<"WorldsPage", WorldsPageProps>(
+    () => import("@renderer/features/worlds/worlds-page"),
+    "WorldsPage",
+  ),
+
+  // The usage view.
+  UsagePage: null,
+
+  // The settings view.
+  SettingsPage: null,
+
+  // The header's credits pill.
+  CreditsPill: null,
+
+  // The assistant aside.
+  AgentKeshSidebar: null,
+
+  // The gallery grid.
+  DesktopGallery: lazyView<"DesktopGallery", DesktopGalleryProps>(
+    () => import("@renderer/features/gallery/desktop-gallery"),
+    "DesktopGallery",
+  ),
+
+  // The prompter of the gallery's section.
+  FloatingPrompter: null,
+
+  // The sidebar's tag group.
+  SidebarTags: null,
+};
+
+/** Replaces some entries and returns a function that restores them; for tests. */
+export function setShellViews(entries: Partial<ShellViews>): () => void {
+  const previous = { ...shellViews };
+  Object.assign(shellViews, entries);
+  return () => {
+    Object.assign(shellViews, previous);
+  };
+}

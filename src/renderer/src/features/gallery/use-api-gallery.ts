@@ -1,0 +1,141 @@
+import { useQuery, type UseQueryResult } from "@tanstack/react-query";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { toast } from "sonner";
+import type { GalleryCategory, GalleryMediaType, GallerySource, PublicId } from "@shared/desktop-api";
+import { useWorkspaceScope } from "@renderer/features/dashboard/use-workspace-scope";
+import { apiGalleryItem } from "@renderer/features/gallery/api-gallery-item";
+import type { DesktopGalleryItem, GalleryPageData } from "@renderer/features/gallery/gallery-types";
+import { getDesktopApi } from "@renderer/lib/desktop-api";
+import { queryKeys } from "@renderer/lib/query-keys";
+
+export const GALLERY_STALE_MS = 1_200_000;
+export const GALLERY_KEEP_MS = 1_800_000;
+export const GALLERY_REFETCH_MS = 1_800_000;
+export const PAGE_LOAD_FAILED = "Could not load that page.";
+
+interface Navigation {
+  scope: string;
+  page: number;
+  /** At index i the cursor that loads page i; null loads the first page. */
+  cursors: (string | null)[];
+}
+
+export type ApiGalleryResult = Omit<UseQueryResult<GalleryPageData>, "data"> & {
+  data: DesktopGalleryItem[] | undefined;
+  page: number;
+  hasNextPage: boolean;
+  totalPages: number | undefined;
+  isNavigating: boolean;
+  goToPage(page: number): Promise<void>;
+};
+
+/** One page of the active workspace's gallery, with the walk between cursor pages. */
+export function useApiGallery(
+  type?: GalleryCategory,
+  mediaType?: GalleryMediaType,
+  tagId?: PublicId,
+  source?: GallerySource,
+): ApiGalleryResult {
+  const { userId, workspaceId } = useWorkspaceScope();
+  const scope = JSON.stringify([userId, workspaceId, type, mediaType, tagId, source]);
+
+  const [stored, setStored] = useState<Navigation>({ scope, page: 0, cursors: [null] });
+  // A new scope starts on the first page at once, in this very render.
+  const navigation = stored.scope === scope ? stored : { scope, page: 0, cursors: [null] };
+  if (navigation !== stored) setStored(navigation);
+
+  const [walkingScope, setWalkingScope] = useState<string | null>(null);
+  const walking = useRef(false);
+  const latest = useRef({ scope, navigation });
+  useEffect(() => {
+    latest.current = { scope, navigation };
+  });
+
+  const cursor = navigation.cursors[navigation.page] ?? null;
+  const enabled = !!userId && !!workspaceId && (!!type || !!mediaType || source === "upload");
+  const query = useQuery({
+    queryKey: queryKeys.galleryPage(
+      userId ?? "",
+      workspaceId ?? "",
+      { type, mediaType, tagId, source },
+      cursor,
+    ),
+    queryFn: async (): Promise<GalleryPageData> => {
+      const reply = await getDesktopApi().gallery.list(
+        workspaceId!,
+        cursor ?? undefined,
+        type,
+        mediaType,
+        tagId,
+        source,
+      );
+      return {
+        items: (Array.isArray(reply.items) ? reply.items : []).map((entry) =>
+          apiGalleryItem(entry, workspaceId),
+        ),
+        nextCursor: reply.nextCursor ?? null,
+        ...(typeof reply.totalPages === "number" ? { totalPages: reply.totalPages } : {}),
+      };
+    },
+    enabled,
+    staleTime: GALLERY_STALE_MS,
+    gcTime: GALLERY_KEEP_MS,
+    refetchInterval: GALLERY_REFETCH_MS,
+  });
+
+  const current = query.data;
+  const isFetching = query.isFetching;
+  const goToPage = useCallback(
+    async (target: number) => {
+      const { navigation: at } = latest.current;
+      if (walking.current || target < 0 || target === at.page || at.scope !== scope) return;
+      if (target < at.page) {
+        setStored({ ...at, page: target });
+        return;
+      }
+      if (isFetching || !current || !workspaceId) return;
+      if (current.totalPages !== undefined && target >= current.totalPages) return;
+      let next = current.nextCursor;
+      if (!next) return;
+
+      walking.current = true;
+      setWalkingScope(scope);
+      const stillHere = () => latest.current.scope === scope;
+      try {
+        const cursors = at.cursors.slice(0, at.page + 1);
+        for (let index = at.page + 1; index <= target; index += 1) {
+          if (!next || !stillHere()) return;
+          cursors[index] = next;
+          if (index < target) {
+            const reply = await getDesktopApi().gallery.list(
+              workspaceId,
+              next,
+              type,
+              mediaType,
+              tagId,
+              source,
+            );
+            next = reply.nextCursor ?? null;
+          }
+        }
+        if (stillHere()) setStored({ scope, page: target, cursors });
+      } catch {
+        if (stillHere()) toast.error(PAGE_LOAD_FAILED);
+      } finally {
+        walking.current = false;
+        setWalkingScope(null);
+      }
+    },
+    [scope, isFetching, current, workspaceId, type, mediaType, tagId, source],
+  );
+
+  return {
+    ...query,
+    data: current?.items,
+    page: navigation.page,
+    hasNextPage: !!current?.nextCursor,
+    totalPages: current?.totalPages,
+    isNavigating: walkingScope === scope,
+    goToPage,
+  };
+}
