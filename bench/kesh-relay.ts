@@ -97,6 +97,7 @@ export async function run(): Promise<void> {
     console.log(
       `first piece — page → host → service: ${ms(hostFirst)}, Node direct: ${ms(nodeFirst)}, ratio ${ratio(hostFirst, nodeFirst)} (target ≤ 2×)`,
     );
+    console.log("(the local service runs in this process, so the direct reader shares its event loop)");
     console.log(
       `whole stream — page → host → service: ${ms(hostTotal)}, Node direct: ${ms(nodeTotal)}, ratio ${ratio(hostTotal, nodeTotal)} (target ≤ 2×)`,
     );

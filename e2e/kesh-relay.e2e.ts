@@ -179,13 +179,21 @@ describe("the assistant through the relay", () => {
 
     app.control("tray-item Show Corvelle");
     page = await app.waitForAppPage();
-    const hydrated = await relayJson(page, workspaceId, "GET", `/chat?threadId=${threadId}`);
-    const messages = (
-      hydrated.json as { messages: Array<{ role: string; parts: Array<{ content?: string }> }> }
-    ).messages;
-    const kept = messages[1]!.parts.map((p) => p.content ?? "").join("");
+    const stored = async () => {
+      const hydrated = await relayJson(page, workspaceId, "GET", `/chat?threadId=${threadId}`);
+      const messages = (hydrated.json as { messages: Array<{ parts: Array<{ content?: string }> }> })
+        .messages;
+      return (messages[1]?.parts ?? []).map((p) => p.content ?? "").join("");
+    };
+    // Settled: a run that went on would keep growing to the whole reply.
+    let kept = await stored();
+    for (let previous = ""; kept !== previous;) {
+      previous = kept;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      kept = await stored();
+    }
     expect(kept.length).toBeGreaterThan(0);
-    // The whole reply quotes the request; a run that went on would have stored all of it.
+    // The whole reply quotes the request, so a run that went on would have stored more than it.
     expect(kept.length).toBeLessThan(request.length);
   });
 });

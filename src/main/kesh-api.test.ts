@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { MemoryShell, MemoryWindow } from "@corvelle/desktop-shell";
 import { channelOf, type KeshApiEvent } from "@shared/desktop-api";
-import { createKeshApiHandlers, type ToolRunner } from "./kesh-api";
+import { createKeshApiHandlers, runProgram, type ToolRunner } from "./kesh-api";
 import { registerHandlers } from "./ipc";
 import { createIpcShell } from "./test-kit";
 
@@ -390,5 +390,18 @@ describe("HEIC conversion", () => {
       message: "Command failed: /usr/bin/sips (killed after 120 s)",
     });
     expect(leftovers()).toEqual([]);
+  });
+
+  it("kills a program that runs past its time-out and fails with the runner's error", async () => {
+    const error = (await runProgram("/bin/sleep", ["5"], 100).catch(
+      (e: unknown) => e,
+    )) as NodeJS.ErrnoException & {
+      killed?: boolean;
+      signal?: string;
+    };
+    expect(error).toBeInstanceOf(Error);
+    expect(error.killed).toBe(true);
+    expect(error.signal).toBe("SIGKILL");
+    await expect(runProgram("/bin/true", [], 1000)).resolves.toBeUndefined();
   });
 });

@@ -29,7 +29,8 @@ const SIPS_TIMEOUT_MS = 120_000;
 /** Runs a program directly (no shell); rejects with the runner's error. */
 export type ToolRunner = (file: string, args: string[], timeoutMs: number) => Promise<void>;
 
-const runTool: ToolRunner = (file, args, timeoutMs) =>
+/** The default runner: `execFile`, killed once the time-out has passed. */
+export const runProgram: ToolRunner = (file, args, timeoutMs) =>
   new Promise((resolve, reject) => {
     execFile(file, args, { timeout: timeoutMs, killSignal: "SIGKILL" }, (error) =>
       error ? reject(error) : resolve(),
@@ -117,7 +118,7 @@ async function pump(
   }
 }
 
-export function createKeshApiHandlers({ shell, apiOrigin, runTool: runner = runTool }: KeshApiDeps) {
+export function createKeshApiHandlers({ shell, apiOrigin, runTool: runner = runProgram }: KeshApiDeps) {
   const inFlight = new Map<string, AbortController>();
 
   const start = async ({ window }: HandlerContext, requestId: unknown, request: unknown) => {

@@ -1,6 +1,7 @@
 import type { Context } from "hono";
 import type { z } from "zod";
 import { ApiError, badRequest } from "../http/errors";
+import { NOT_UNICODE, parseJsonText } from "../http/validate";
 
 // The assistant's routes take much larger bodies than the rest of the API: the chat client sends the
 // whole conversation with every run, and skill texts can be long.
@@ -8,7 +9,7 @@ import { ApiError, badRequest } from "../http/errors";
 export const MAX_ASSISTANT_BODY_CHARS = 20_000_000;
 // A UTF-16 unit never takes more than three UTF-8 bytes.
 const MAX_ASSISTANT_BODY_BYTES = MAX_ASSISTANT_BODY_CHARS * 3;
-const MAX_DEPTH = 64;
+const utf8 = new TextDecoder("utf-8", { fatal: true });
 const TOO_LARGE = "The request body is too large.";
 
 async function readText(c: Context): Promise<string> {
@@ -27,21 +28,14 @@ async function readText(c: Context): Promise<string> {
     }
     chunks.push(next.value);
   }
-  const text = Buffer.concat(chunks).toString("utf8");
+  let text: string;
+  try {
+    text = utf8.decode(Buffer.concat(chunks));
+  } catch {
+    throw badRequest(NOT_UNICODE);
+  }
   if (text.length > MAX_ASSISTANT_BODY_CHARS) throw new ApiError(413, TOO_LARGE);
   return text;
-}
-
-/** True when no array or object in the value is nested deeper than `max` levels. */
-export function withinDepth(value: unknown, max = MAX_DEPTH): boolean {
-  const stack: Array<[unknown, number]> = [[value, 1]];
-  while (stack.length > 0) {
-    const [item, depth] = stack.pop()!;
-    if (item === null || typeof item !== "object") continue;
-    if (depth > max) return false;
-    for (const child of Object.values(item)) stack.push([child, depth + 1]);
-  }
-  return true;
 }
 
 /** Reads an assistant route's JSON body; a body that is not JSON, too deep or off the schema is a 400. */
@@ -50,14 +44,8 @@ export async function readAssistantJson<S extends z.ZodType>(
   schema: S,
   message: string,
 ): Promise<z.infer<S>> {
-  const text = await readText(c);
-  let body: unknown;
-  try {
-    body = text.trim() === "" ? undefined : JSON.parse(text);
-  } catch {
-    throw badRequest("Request body must be JSON.");
-  }
-  if (!withinDepth(body)) throw badRequest(message);
+  // Same rules as every other JSON body here (nesting, Unicode), only larger.
+  const body = parseJsonText(await readText(c));
   const parsed = schema.safeParse(body);
   if (!parsed.success) throw badRequest(message);
   return parsed.data;

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { migrateServiceTables, openDatabase, type Db } from "../db/open";
+import Database from "better-sqlite3";
+import { migrateServiceTables, type Db } from "../db/open";
 import { insertAsset, type NewAsset } from "../library/assets";
 import { recallMedia } from "./media";
 
@@ -30,7 +31,7 @@ const asset = (over: Partial<NewAsset>): NewAsset => ({
 });
 
 beforeAll(() => {
-  db = openDatabase(":memory:");
+  db = new Database(":memory:");
   migrateServiceTables(db);
   const rows: Array<[string, Partial<NewAsset>]> = [
     ["old fox", { prompt: "A red fox in snow", created_ms: 1 }],

@@ -184,6 +184,25 @@ describe("runs", () => {
     expect(response.status).toBe(200);
     await response.text();
     expect(texts(await hydrate(owner, id))[0]).toBe("user: Hello again");
+
+    const tooLarge = await owner.api("/chat", {
+      method: "POST",
+      workspaceId: ws,
+      raw: `"${"x".repeat(20_000_000)}"`,
+    });
+    expect(tooLarge.status).toBe(413);
+    const loneSurrogate = await owner.api("/chat", {
+      method: "POST",
+      workspaceId: ws,
+      raw: JSON.stringify(runInput(id, "\ud800")),
+    });
+    expect(loneSurrogate.status).toBe(400);
+    const deep = await owner.api("/chat", {
+      method: "POST",
+      workspaceId: ws,
+      raw: `${"[".repeat(40)}${"]".repeat(40)}`,
+    });
+    expect(await deep.json()).toEqual({ error: "The request body is nested too deeply." });
   });
 
   it("makes a real image that the media lookup lists as ready with an address that loads", async () => {
@@ -277,11 +296,16 @@ describe("runs", () => {
     while (!seen.includes("TEXT_MESSAGE_CONTENT"))
       seen += new TextDecoder().decode((await reader.read()).value);
     controller.abort();
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const [, reply] = texts(await hydrate(owner, id));
-    expect(reply!.length).toBeGreaterThan("assistant: ".length);
-    expect(reply!.length).toBeLessThan(longText(request).length);
-    expect(longText(request).startsWith(reply!.slice("assistant: ".length))).toBe(true);
+    // Settled: a run that went on would keep growing to the whole reply.
+    let reply = "";
+    for (let previous = "-"; reply !== previous;) {
+      previous = reply;
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      reply = texts(await hydrate(owner, id))[1] ?? "";
+    }
+    expect(reply.length).toBeGreaterThan("assistant: ".length);
+    expect(reply.length).toBeLessThan(longText(request).length);
+    expect(longText(request).startsWith(reply.slice("assistant: ".length))).toBe(true);
   });
 });
 

@@ -69,6 +69,8 @@ describe("skills", () => {
     ["a blank title", { name: "   " }, 400, "Give the skill a title."],
     ["a title of 201 characters", { name: "x".repeat(201) }, 400, "Give the skill a title."],
     ["a title of 200 characters", { name: "x".repeat(200) }, 200, null],
+    ["a title of 200 UTF-16 units", { name: "😀".repeat(100) }, 200, null],
+    ["a title of 201 UTF-16 units", { name: `${"😀".repeat(100)}x` }, 400, "Give the skill a title."],
     ["blank instructions", { instructions: " \n " }, 400, "Add the skill’s instructions."],
     ["a colour off the palette", { color: "pink" }, 400, "Choose one of the card colors."],
     ["a palette colour", { color: "green" }, 200, null],

@@ -14,13 +14,14 @@ export const INSTRUCTIONS_MESSAGE = "Add the skill’s instructions.";
 export const MAX_SKILL_NAME = 200;
 export const MAX_SKILL_INSTRUCTIONS = 1_000_000;
 
+// Lengths count UTF-16 units, as the page counts them.
 const skillName = z
   .string({ error: NAME_MESSAGE })
   .transform((name) => name.trim())
-  .pipe(z.string().min(1, NAME_MESSAGE).max(MAX_SKILL_NAME, NAME_MESSAGE));
+  .refine((name) => name.length >= 1 && name.length <= MAX_SKILL_NAME, NAME_MESSAGE);
 const instructions = z
   .string({ error: INSTRUCTIONS_MESSAGE })
-  .max(MAX_SKILL_INSTRUCTIONS, "The skill’s instructions are too long.")
+  .refine((text) => text.length <= MAX_SKILL_INSTRUCTIONS, "The skill’s instructions are too long.")
   .refine((text) => text.trim() !== "", INSTRUCTIONS_MESSAGE);
 const color = z.enum(TAG_COLORS, { error: "Choose one of the card colors." });
 const skillId = z.string().regex(PUBLIC_ID_PATTERN, "The order names a skill that does not exist.");
