@@ -117,10 +117,7 @@ export const shellViews: ShellViews = {
   SkillsPage: null,
 
   // The worlds page.
-  WorldsPage: lazyView<"WorldsPage", WorldsPageProps>(
-    () => import("@renderer/features/worlds/worlds-page"),
-    "WorldsPage",
-  ),
+  WorldsPage: lazyView(() => import("@renderer/features/worlds/worlds-page"), "WorldsPage"),
 
   // The usage view.
   UsagePage: null,
@@ -135,13 +132,14 @@ export const shellViews: ShellViews = {
   AgentKeshSidebar: null,
 
   // The gallery grid.
-  DesktopGallery: lazyView<"DesktopGallery", DesktopGalleryProps>(
+  // It takes the shell's full props; some of them are optional on its side.
+  DesktopGallery: lazyView(
     () => import("@renderer/features/gallery/desktop-gallery"),
     "DesktopGallery",
-  ),
+  ) as ComponentType<DesktopGalleryProps>,
 
   // The prompter of the gallery's section.
-  FloatingPrompter: lazyView<"FloatingPrompter", FloatingPrompterProps>(
+  FloatingPrompter: lazyView(
     () => import("@renderer/features/prompter/floating-prompter"),
     "FloatingPrompter",
   ),
