@@ -37,8 +37,9 @@ async function bridgeScript(esbuild) {
   return bundleBridge();
 }
 
-/** Builds the host bundle; resolves with the file. */
-export async function buildHost(env = process.env) {
+/** Builds the host bundle (by default out/host/index.mjs; another file two levels below the root works too);
+ * resolves with the file. */
+export async function buildHost(env = process.env, outfile = HOST_BUNDLE) {
   const esbuild = await import("esbuild");
   const settings = hostBuildSettings(env);
   const external = {
@@ -54,7 +55,7 @@ export async function buildHost(env = process.env) {
   };
   await esbuild.build({
     entryPoints: [join(ROOT, "src", "main", "index.ts")],
-    outfile: HOST_BUNDLE,
+    outfile,
     bundle: true,
     platform: "node",
     format: "esm",
@@ -67,5 +68,5 @@ export async function buildHost(env = process.env) {
     },
     logLevel: "warning",
   });
-  return HOST_BUNDLE;
+  return outfile;
 }

@@ -4,7 +4,7 @@
 import { existsSync } from "node:fs";
 import { stat } from "node:fs/promises";
 import { isAbsolute, join } from "node:path";
-import { chromium, type BrowserContext, type CDPSession, type Download, type Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Download, Page } from "playwright-core";
 import { Emitter } from "../common/emitter.ts";
 import { createHttpSession, type DisposableHttpSession } from "../common/http.ts";
 import { systemOpen } from "../common/open.ts";
@@ -148,7 +148,13 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+// playwright-core takes most of a second to load: it starts loading with the shell, while the host takes
+// its lock and registers its handlers, instead of before the host's first line runs.
+let loadingPlaywright: Promise<typeof import("playwright-core")> | null = null;
+const playwright = () => (loadingPlaywright ??= import("playwright-core"));
+
 export function createChromiumShell(options: ChromiumShellOptions): ChromiumShell {
+  playwright().catch(() => undefined);
   const log = options.log ?? ((line: string) => console.log(line));
   const appOrigin = appOriginOf(options.appOrigin ?? DEFAULT_APP_ORIGIN);
   const platform = currentPlatform();
@@ -221,6 +227,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       ...ChromiumWindow.launchArgs(first, headless),
       ...(options.chromiumArgs ?? []),
     ];
+    const { chromium } = await playwright();
     const ctx = await chromium.launchPersistentContext(join(getPath("sessionData"), "Chromium"), {
       executablePath: executablePath ?? undefined,
       headless,
