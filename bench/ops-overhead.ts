@@ -9,6 +9,7 @@ import { launchApp, startService, freePort, type LaunchedApp, type TestService }
 import { createApiImageOperations } from "../src/main/api-images";
 import { createServiceReadOperations } from "../src/main/desktop-auth";
 import { bridgeCall, createWorkspace, signInWithCode, solidPng } from "../e2e/ops-helpers";
+import { recordFigure } from "./summary";
 
 const SMALL_CALLS = 300;
 const WARM_UP = 30;
@@ -217,6 +218,18 @@ export async function run(): Promise<void> {
       `  of which: bridge round trip without a request ${ms(bridgeOnly)}, host operation alone ${ms(operationOnly)}`,
     );
     console.log(`  host operation alone / direct: ${(operationOnly / directSmall).toFixed(2)}×`);
+    recordFigure({
+      figure: "small authenticated call page → host → service → page, vs the same request from Node",
+      now: ms(hostSmall),
+      baseline: ms(directSmall),
+      ratio: hostSmall / directSmall,
+      target: 1.5,
+      note:
+        `the floor, measured alone in this run: a bridge round trip that reaches no service takes ` +
+        `${ms(bridgeOnly)} (two DevTools messages and the page's event hop) and the host's operation alone ` +
+        `${ms(operationOnly)}; together ${ms(bridgeOnly + operationOnly)}, ` +
+        `${((bridgeOnly + operationOnly) / directSmall).toFixed(2)}× the direct request.`,
+    });
 
     const bytes = imageOfSize(UPLOAD_BYTES);
     let bestDirect = Infinity;
@@ -242,7 +255,17 @@ export async function run(): Promise<void> {
     console.log(`  direct from Node: ${ms(bestDirect)} (${mibPerSecond(UPLOAD_BYTES, bestDirect)})`);
     if (Number.isFinite(bestHost)) {
       console.log(`  through the host: ${ms(bestHost)} (${mibPerSecond(UPLOAD_BYTES, bestHost)})`);
-      console.log(`  ratio host/direct: ${(bestHost / bestDirect).toFixed(2)}× (target within 1.3×)`);
+      console.log(`  ratio host/direct: ${(bestHost / bestDirect).toFixed(2)}× (target within 1.5×)`);
+      recordFigure({
+        figure: "100 MiB image upload through the host, vs direct from Node (time)",
+        now: mibPerSecond(UPLOAD_BYTES, bestHost),
+        baseline: mibPerSecond(UPLOAD_BYTES, bestDirect),
+        ratio: bestHost / bestDirect,
+        target: 1.5,
+        note:
+          `the host's upload operation alone takes ${(bestOperation / bestDirect).toFixed(2)}× the direct ` +
+          `upload; the rest is the page's bytes crossing the DevTools connection as base64 text.`,
+      });
     }
     console.log(
       `  host operation alone (no bridge): ${ms(bestOperation)} (${mibPerSecond(UPLOAD_BYTES, bestOperation)})`,

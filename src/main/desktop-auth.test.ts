@@ -54,12 +54,16 @@ const usage = (over: Record<string, unknown> = {}) => ({
 });
 
 describe("API origin", () => {
-  it.each<[boolean, Record<string, string>, string]>([
-    [true, {}, "http://127.0.0.1:4319"],
-    [true, { CORVELLE_API_ORIGIN: "http://127.0.0.1:4329/ignored/path" }, "http://127.0.0.1:4329"],
-    [false, { CORVELLE_API_ORIGIN: "http://127.0.0.1:4329" }, new URL(RELEASE_API_ORIGIN).origin],
-  ])("dev %s with %j → %s", (isDev, env, expected) => {
-    expect(resolveApiOrigin(isDev, env)).toBe(expected);
+  it.each<[Record<string, string>, string]>([
+    [{}, "http://127.0.0.1:4319"],
+    [{ CORVELLE_DEV: "1" }, "http://127.0.0.1:4319"],
+    [{ CORVELLE_API_ORIGIN: "http://127.0.0.1:4329/ignored/path" }, "http://127.0.0.1:4329"],
+    [
+      { CORVELLE_RELEASE: "1", CORVELLE_API_ORIGIN: "http://127.0.0.1:4329" },
+      new URL(RELEASE_API_ORIGIN).origin,
+    ],
+  ])("the build of %j talks to %s", (env, expected) => {
+    expect(resolveApiOrigin(env)).toBe(expected);
   });
 });
 

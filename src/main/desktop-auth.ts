@@ -1,4 +1,5 @@
 import type { DesktopShell, HttpSession } from "@corvelle/desktop-shell";
+import { buildSettings, type BuildSettings } from "@shared/build-origins";
 import { createApiImageOperations } from "./api-images";
 import { registerApiWorldHandlers } from "./api-worlds";
 import { registerAgentApiHandlers } from "./agents-api";
@@ -15,13 +16,19 @@ import { createSocialSignIn } from "./social-sign-in";
 // The host's service reads (gallery, assets, account, realtime ticket, billing) and the registration of
 // every service operation, in the order the page relies on.
 
-export const RELEASE_API_ORIGIN = "https://api.corvelle.com";
-export const DEV_API_ORIGIN = "http://127.0.0.1:4319";
+export { DEV_API_ORIGIN, RELEASE_API_ORIGIN } from "@shared/build-origins";
 
-/** The one API origin of this build; development builds may move it with `CORVELLE_API_ORIGIN`. */
-export function resolveApiOrigin(isDev: boolean, env: NodeJS.ProcessEnv = process.env): string {
-  if (!isDev) return normaliseOrigin(RELEASE_API_ORIGIN);
-  return normaliseOrigin(env.CORVELLE_API_ORIGIN || DEV_API_ORIGIN);
+// Fixed by the host's build from the same setting as the page's; absent when the host runs from source.
+declare const __CORVELLE_HOST_BUILD__: BuildSettings | undefined;
+
+/** This host's build: the one its bundle was made with, else the one the settings give now. */
+export function hostBuild(env: NodeJS.ProcessEnv = process.env): BuildSettings {
+  return typeof __CORVELLE_HOST_BUILD__ === "object" ? __CORVELLE_HOST_BUILD__ : buildSettings(env);
+}
+
+/** The one API origin of this build, the same as its page's. */
+export function resolveApiOrigin(env: NodeJS.ProcessEnv = process.env): string {
+  return normaliseOrigin(hostBuild(env).apiOrigin);
 }
 
 const GALLERY_TYPES = new Set(["image", "video", "enhancement", "svg", "3d"]);

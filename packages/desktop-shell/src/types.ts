@@ -165,6 +165,9 @@ export interface WindowOptions {
    * runs it only in the top frame of a document at the app origin.
    */
   preloadScript: string;
+  /** Development builds: F12 in the window toggles the developer tools (the chromium adapter's window is
+   * Chromium itself, whose own F12 does this). */
+  devToolsShortcut?: boolean;
 }
 
 /** A request of the page to open a new window (`window.open`, target=_blank). */

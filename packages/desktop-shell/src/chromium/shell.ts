@@ -4,14 +4,7 @@
 import { existsSync } from "node:fs";
 import { stat } from "node:fs/promises";
 import { isAbsolute, join } from "node:path";
-import {
-  chromium,
-  type BrowserContext,
-  type CDPSession,
-  type Download,
-  type Page,
-  type Route,
-} from "playwright-core";
+import type { BrowserContext, CDPSession, Download, Page } from "playwright-core";
 import { Emitter } from "../common/emitter.ts";
 import { createHttpSession, type DisposableHttpSession } from "../common/http.ts";
 import { systemOpen } from "../common/open.ts";
@@ -24,7 +17,7 @@ import {
 } from "../common/recorder.ts";
 import { InstanceLock } from "../common/single-instance.ts";
 import { FeedlessUpdater } from "../common/updater.ts";
-import { DEFAULT_APP_ORIGIN, type ChromiumShellOptions } from "../options.ts";
+import { appOriginOf, DEFAULT_APP_ORIGIN, type ChromiumShellOptions } from "../options.ts";
 import type {
   AppEvent,
   DesktopApp,
@@ -49,6 +42,7 @@ import { CHROMIUM_MISSING_MESSAGE, findChromium } from "./find-chromium.ts";
 import { chromiumFlags } from "./flags.ts";
 import type { DocumentConfig } from "./page-scripts.ts";
 import { PERMISSIONS } from "./permissions.ts";
+import { proxyPage, servePage } from "./serve.ts";
 import { ChromiumWindow, type WindowHost } from "./window.ts";
 
 type InvokeHandler = (sender: IpcSender, ...args: unknown[]) => unknown;
@@ -154,9 +148,15 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+// playwright-core takes most of a second to load: it starts loading with the shell, while the host takes
+// its lock and registers its handlers, instead of before the host's first line runs.
+let loadingPlaywright: Promise<typeof import("playwright-core")> | null = null;
+const playwright = () => (loadingPlaywright ??= import("playwright-core"));
+
 export function createChromiumShell(options: ChromiumShellOptions): ChromiumShell {
+  playwright().catch(() => undefined);
   const log = options.log ?? ((line: string) => console.log(line));
-  const appOrigin = new URL(options.appOrigin ?? DEFAULT_APP_ORIGIN).origin;
+  const appOrigin = appOriginOf(options.appOrigin ?? DEFAULT_APP_ORIGIN);
   const platform = currentPlatform();
   const headless = options.headless ?? !hasDisplay(platform);
   const openWithSystem =
@@ -217,38 +217,6 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
 
   const firstWindow = (): ChromiumWindow | null => [...windows].find((w) => !w.isDestroyed()) ?? null;
 
-  const windowOfPage = (page: Page): ChromiumWindow | null =>
-    [...windows].find((w) => w.playwrightPage === page && !w.isDestroyed()) ?? null;
-
-  const routeRequest = async (route: Route): Promise<void> => {
-    const request = route.request();
-    try {
-      let frame = null;
-      try {
-        frame = request.frame();
-      } catch {
-        frame = null;
-      }
-      if (!frame) {
-        // A navigation without a frame yet is a new window being opened: refused, its address to the host.
-        if (request.isNavigationRequest()) firstWindow()?.requestWindowOpen(request.url());
-        await route.abort("aborted");
-        return;
-      }
-      const page = frame.page();
-      const win = windowOfPage(page);
-      if (!win) {
-        await route.abort("aborted");
-        return;
-      }
-      await win.route(route, frame === page.mainFrame());
-    } catch (error) {
-      // The page may be gone already; nothing is left to answer.
-      if (!/closed|handled/i.test(messageOf(error))) log(`[route] ${request.url()}: ${messageOf(error)}`);
-      await route.abort("aborted").catch(() => undefined);
-    }
-  };
-
   const launch = async (first: WindowOptions): Promise<BrowserContext> => {
     const args = [
       ...chromiumFlags(headless),
@@ -259,6 +227,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       ...ChromiumWindow.launchArgs(first, headless),
       ...(options.chromiumArgs ?? []),
     ];
+    const { chromium } = await playwright();
     const ctx = await chromium.launchPersistentContext(join(getPath("sessionData"), "Chromium"), {
       executablePath: executablePath ?? undefined,
       headless,
@@ -284,7 +253,6 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       if (context === ctx) context = null;
       for (const win of windows) if (win.playwrightPage?.context() === ctx) win.finishClose();
     });
-    await ctx.route("**/*", routeRequest);
     context = ctx;
     return ctx;
   };
@@ -326,10 +294,12 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     return readyPromise;
   };
 
+  const devServer = options.devServer ? new URL(options.devServer).origin : null;
   const windowHost: WindowHost = {
     appOrigin,
-    pageDir: options.pageDir,
     headless,
+    servePage: (method, url) =>
+      devServer ? proxyPage(devServer, method, url) : servePage(options.pageDir, method, url),
     log,
     acquirePage: async (first) => {
       await whenReady();

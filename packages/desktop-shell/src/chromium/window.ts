@@ -2,7 +2,7 @@
 // carried in by the page scripts and every message stamped with the frame it came from.
 
 import { randomBytes } from "node:crypto";
-import type { BrowserContext, CDPSession, Download, Page, Route } from "playwright-core";
+import type { BrowserContext, CDPSession, Download, Page } from "playwright-core";
 import { Emitter } from "../common/emitter.ts";
 import { CHUNK_MARK, ChunkAssembler, chunkMessages, decodeWire, encodeWire } from "../common/wire.ts";
 import type {
@@ -21,13 +21,14 @@ import {
   type ChannelNames,
   type DocumentConfig,
 } from "./page-scripts.ts";
-import { servePage } from "./serve.ts";
+import type { ServedFile } from "./serve.ts";
 
 /** What a window needs of its shell. */
 export interface WindowHost {
   readonly appOrigin: string;
-  readonly pageDir: string;
   readonly headless: boolean;
+  /** Answers one request of the app origin (the page folder, or the development page server). */
+  servePage(method: string, url: string): Promise<ServedFile>;
   log(line: string): void;
   /** A page for a new window (launching Chromium when needed). */
   acquirePage(options: WindowOptions): Promise<{ page: Page; context: BrowserContext; fresh: boolean }>;
@@ -198,8 +199,26 @@ export class ChromiumWindow implements DesktopWindow {
     cdp.on("Page.frameDetached", ({ frameId }) => {
       this.frames.delete(frameId);
     });
+    cdp.on("Fetch.requestPaused", (event) => {
+      this.onRequestPaused(event).catch((error: unknown) => {
+        // The page may be gone already; nothing is left to answer.
+        const message = (error as Error).message ?? String(error);
+        if (!/closed|detached|Invalid InterceptionId/i.test(message))
+          this.host.log(`[window ${this.id}] ${event.request.url}: ${message}`);
+        void this.cdp
+          ?.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "Aborted" })
+          .catch(() => undefined);
+      });
+    });
     await cdp.send("Page.enable");
     await cdp.send("Runtime.enable");
+    // Only what must be decided here is paused: the app's own requests, and documents for the guard.
+    await cdp.send("Fetch.enable", {
+      patterns: [
+        { urlPattern: `${this.host.appOrigin}/*`, requestStage: "Request" },
+        { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
+      ],
+    });
     await cdp.send("Runtime.addBinding", {
       name: this.names.binding,
       executionContextName: this.names.world,
@@ -447,50 +466,60 @@ export class ChromiumWindow implements DesktopWindow {
     this.askGuard(url);
   }
 
-  /** Decides one request of this window's page; the shell routes every request here. */
-  async route(route: Route, isMainFrame: boolean): Promise<void> {
-    const request = route.request();
-    const url = request.url();
+  /**
+   * Decides one request that Chromium paused: only the app origin's requests and documents are paused
+   * (the page's media and service calls go straight to the network). A top-frame document that is not
+   * the app goes to the guard; the app origin is answered from the page folder (or the development page
+   * server); a secret path answers the isolated world.
+   */
+  private async onRequestPaused(event: {
+    requestId: string;
+    request: { url: string; method: string; postData?: string; postDataEntries?: Array<{ bytes?: string }> };
+    frameId: string;
+    resourceType: string;
+  }): Promise<void> {
+    const cdp = this.cdp;
+    if (!cdp) return;
+    const { requestId, request } = event;
+    const frame = this.frames.get(event.frameId);
+    const isMainFrame = frame ? !frame.parentId : false;
+    const fail = () => cdp.send("Fetch.failRequest", { requestId, errorReason: "Aborted" });
+    const fulfill = (status: number, headers: Record<string, string>, body: Buffer | string) =>
+      cdp.send("Fetch.fulfillRequest", {
+        requestId,
+        responseCode: status,
+        responseHeaders: Object.entries(headers).map(([name, value]) => ({ name, value })),
+        body: Buffer.from(body).toString("base64"),
+      });
     let parsed: URL | null = null;
     try {
-      parsed = new URL(url);
+      parsed = new URL(request.url);
     } catch {
       // Not a URL with an origin.
     }
-    if (isMainFrame && request.isNavigationRequest()) {
-      const expected = this.expectedNavigation !== null && sameUrl(this.expectedNavigation, url);
+    const isAppOrigin = parsed?.origin === this.host.appOrigin;
+    if (event.resourceType === "Document" && isMainFrame) {
+      const expected = this.expectedNavigation !== null && sameUrl(this.expectedNavigation, request.url);
       if (expected) this.expectedNavigation = null;
-      else if (!this.askGuard(url)) {
-        await route.abort("aborted");
-        return;
-      }
-    } else if (parsed?.pathname === this.configPath) {
+      else if (!this.askGuard(request.url)) return void (await fail());
+    } else if (isAppOrigin && parsed?.pathname === this.configPath) {
       // The isolated world asks for its document's configuration: the store as it is now.
-      const allowed =
-        isMainFrame && request.method() === "GET" && this.isAllowedDocument(request.frame().url());
-      await route.fulfill(
-        allowed
-          ? {
-              status: 200,
-              headers: { "content-type": "application/json", "cache-control": "no-store" },
-              body: JSON.stringify(this.host.documentConfig()),
-            }
-          : { status: 404, body: "" },
-      );
-      return;
-    } else if (parsed?.pathname === this.writePath) {
-      await route.fulfill(
-        this.syncWrite(isMainFrame, request.method(), request.frame().url(), request.postData()),
-      );
-      return;
+      const allowed = isMainFrame && request.method === "GET" && this.isAllowedDocument(frame?.url ?? "");
+      const headers = { "content-type": "application/json", "cache-control": "no-store" };
+      return void (await (allowed
+        ? fulfill(200, headers, JSON.stringify(this.host.documentConfig()))
+        : fulfill(404, headers, "")));
+    } else if (isAppOrigin && parsed?.pathname === this.writePath) {
+      const entries = request.postDataEntries?.map((entry) => Buffer.from(entry.bytes ?? "", "base64"));
+      const body = request.postData ?? (entries ? Buffer.concat(entries).toString("utf8") : null);
+      const reply = this.syncWrite(isMainFrame, request.method, frame?.url ?? "", body);
+      return void (await fulfill(reply.status, reply.headers, reply.body));
     }
-    const origin = parsed?.origin ?? null;
-    if (origin === this.host.appOrigin) {
-      const served = await servePage(this.host.pageDir, request.method(), url);
-      await route.fulfill({ status: served.status, headers: served.headers, body: served.body });
-      return;
+    if (isAppOrigin) {
+      const served = await this.host.servePage(request.method, request.url);
+      return void (await fulfill(served.status, served.headers, served.body));
     }
-    await route.continue();
+    await cdp.send("Fetch.continueRequest", { requestId });
   }
 
   private async navigate(url: string): Promise<void> {
