@@ -10,7 +10,7 @@ import { startLocalService } from "../packages/local-service/src/index";
 import { encodeCursor, galleryPage } from "../packages/local-service/src/library/gallery";
 import { FeedVersions } from "../packages/local-service/src/library/feed-versions";
 import { MediaStore } from "../packages/local-service/src/media/store";
-import { printSummary, type SummaryRow } from "./lib/summary";
+import { recordFigure } from "./summary";
 
 const ASSETS = 100_000;
 const ROUNDS = 300;
@@ -141,7 +141,6 @@ export async function run(): Promise<void> {
       ["first page", null, null, [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER]],
       ["deep page", deepCursor, { ms: deep.created_ms, rank: 0, seq: deep.seq }, [deep.created_ms, deep.seq]],
     ];
-    const rowsOut: SummaryRow[] = [];
     // The signed-in no-op names no workspace, so it ends right after the session check (403).
     const [noop, signedNoop, tags] = await timeTogether(ROUNDS * 2, [
       () => call("/not-a-route", undefined, undefined, false, false),
@@ -154,13 +153,13 @@ export async function run(): Promise<void> {
       `signed-in no-op route over HTTP: ${fmt(signedNoop!)}; session check ≈ ${ms(sessionCheck)} p50`,
     );
     console.log(`signed-in tag list over HTTP: ${fmt(tags!)}`);
-    rowsOut.push({
-      figure: "service: session check p50 (signed-in no-op − unauthenticated no-op)",
+    recordFigure({
+      figure:
+        "service: session check p50 (signed-in no-op − unauthenticated no-op), share of its 0.3 ms budget",
       now: ms(sessionCheck),
-      baseline: `no-op ${ms(noop!.p50)}`,
-      ratio: signedNoop!.p50 / noop!.p50,
-      target: `≤ ${SESSION_TARGET_MS} ms`,
-      met: sessionCheck <= SESSION_TARGET_MS,
+      baseline: `budget ${ms(SESSION_TARGET_MS)} (no-op ${ms(noop!.p50)})`,
+      ratio: sessionCheck / SESSION_TARGET_MS,
+      target: 1,
     });
 
     for (const [label, cursor, key, keyset] of rows) {
@@ -174,19 +173,23 @@ export async function run(): Promise<void> {
         `${label}: route over HTTP ${fmt(route!)}; page query ${fmt(dataPath!)}; bare SELECT ${fmt(select!)}`,
       );
       const ratio = route!.p50 / select!.p50;
+      const pageBytes = Buffer.byteLength((await call(path, undefined, workspace, true, false)) as string);
       console.log(
         `${label}: ratio route/bare ${ratio.toFixed(1)}×, page query/bare ${(dataPath!.p50 / select!.p50).toFixed(1)}×`,
       );
-      rowsOut.push({
+      recordFigure({
         figure: `service: gallery route at ${ASSETS.toLocaleString("en")} assets, ${label}, vs the bare SELECT`,
         now: ms(route!.p50),
         baseline: ms(select!.p50),
         ratio,
-        target: `≤ ${GALLERY_TARGET}×`,
-        met: ratio <= GALLERY_TARGET,
+        target: GALLERY_TARGET,
+        note:
+          `the floor, measured in this run: a signed-in no-op round trip takes ${ms(signedNoop!.p50)} ` +
+          `(${(signedNoop!.p50 / select!.p50).toFixed(2)}× the bare SELECT) and the page query ${ms(dataPath!.p50)} ` +
+          `(${(dataPath!.p50 / select!.p50).toFixed(2)}×); the rest is serialising and sending the page's ` +
+          `${Math.round(pageBytes / 1024)} KiB of JSON.`,
       });
     }
-    printSummary(rowsOut);
     db.close();
     agent.destroy();
   } finally {
