@@ -225,13 +225,32 @@ export async function uploadPngs(
   return ids;
 }
 
-/** The texts of the toasts on screen, oldest first. */
-export function toastTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll("[data-sonner-toast]")]
-      .map((toast) => toast.textContent?.trim() ?? "")
-      .reverse(),
-  );
+/**
+ * Starts noting every toast the window shows, in order of appearance; the returned function gives the
+ * texts noted since the last call.
+ */
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen = new WeakSet<Element>();
+    const noted: string[] = [];
+    (globalThis as Record<string, unknown>).__toasts = noted;
+    const sample = () => {
+      for (const toast of document.querySelectorAll("[data-sonner-toast]")) {
+        if (seen.has(toast)) continue;
+        seen.add(toast);
+        noted.push(
+          toast.querySelector("[data-title]")?.textContent?.trim() ?? toast.textContent?.trim() ?? "",
+        );
+      }
+      requestAnimationFrame(sample);
+    };
+    sample();
+  });
+  return () =>
+    page.evaluate(() => {
+      const noted = (globalThis as Record<string, unknown>).__toasts as string[];
+      return noted.splice(0, noted.length);
+    });
 }
 
 /** The page control's entries as text: "<" and ">" for Previous and Next, "…" for a gap, "*" marks the current page. */

@@ -12,14 +12,17 @@ function keepPrivate(file: string): void {
 }
 
 export function openDatabase(file: string): Db {
-  closeSync(openSync(file, "a", 0o600));
-  keepPrivate(file);
+  const onDisk = file !== ":memory:" && file !== "";
+  if (onDisk) {
+    closeSync(openSync(file, "a", 0o600));
+    keepPrivate(file);
+  }
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = NORMAL");
   db.pragma("busy_timeout = 5000");
   db.pragma("foreign_keys = ON");
-  keepPrivate(file);
+  if (onDisk) keepPrivate(file);
   return db;
 }
 

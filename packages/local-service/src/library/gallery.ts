@@ -67,6 +67,8 @@ const ENTRY_COLUMNS = [
   .map((column) => `a.${column}`)
   .join(", ");
 
+type AssetQuery = ReturnType<typeof assetQuery>;
+
 /** Builds the asset part of a feed query from fixed fragments; only values travel as parameters. */
 function assetQuery(workspaceId: string, filter: GalleryFilter, after: FeedKey | null) {
   const params: (string | number)[] = [];
@@ -134,6 +136,44 @@ export interface GalleryPage {
   expiresAt?: number;
 }
 
+function countOf(
+  db: Db,
+  feed: FeedVersions,
+  workspaceId: string,
+  filter: GalleryFilter,
+  query: AssetQuery,
+): number {
+  const filterKey = JSON.stringify([filter.type, filter.mediaType, filter.tagId, filter.source]);
+  return feed.count(
+    workspaceId,
+    filterKey,
+    () => (statement(db, query.countSql).get(...query.countParams) as { n: number }).n,
+  );
+}
+
+/** The usual page, with no generation running: the rows are already in feed order. */
+function assetsOnlyPage(
+  db: Db,
+  media: MediaStore,
+  feed: FeedVersions,
+  workspaceId: string,
+  filter: GalleryFilter,
+  query: AssetQuery,
+  assets: AssetRow[],
+  limit: number,
+): GalleryPage {
+  const page = assets.length > limit ? assets.slice(0, limit) : assets;
+  const { entries, expiresAt } = assetEntries(db, media, page);
+  const last = page[page.length - 1];
+  return {
+    items: entries,
+    nextCursor:
+      assets.length > limit && last ? encodeCursor({ ms: last.created_ms, rank: 0, seq: last.seq }) : null,
+    totalPages: Math.max(1, Math.ceil(countOf(db, feed, workspaceId, filter, query) / limit)),
+    ...(expiresAt !== null ? { expiresAt } : {}),
+  };
+}
+
 /** One page of the workspace's feed: running generations and finished assets, newest first. */
 export function galleryPage(
   db: Db,
@@ -148,6 +188,8 @@ export function galleryPage(
   const assets = statement(db, query.sql).all(...query.params, limit + 1) as AssetRow[];
   const generations = activeGenerations(db, workspaceId, filter);
   type Item = { key: FeedKey; asset?: AssetRow; generation?: GenerationRow };
+  if (generations.length === 0)
+    return assetsOnlyPage(db, media, feed, workspaceId, filter, query, assets, limit);
   const merged: Item[] = [
     ...assets.map((asset): Item => ({ key: { ms: asset.created_ms, rank: 0, seq: asset.seq }, asset })),
     ...generations
@@ -167,13 +209,7 @@ export function galleryPage(
   const items = page.map((item) =>
     item.asset ? byId.get(item.asset.id)! : generationEntry(item.generation!),
   );
-  const filterKey = JSON.stringify([filter.type, filter.mediaType, filter.tagId, filter.source]);
-  const assetCount = feed.count(
-    workspaceId,
-    filterKey,
-    () => (statement(db, query.countSql).get(...query.countParams) as { n: number }).n,
-  );
-  const total = assetCount + generations.length;
+  const total = countOf(db, feed, workspaceId, filter, query) + generations.length;
   return {
     items,
     nextCursor: merged.length > limit ? encodeCursor(page[page.length - 1]!.key) : null,

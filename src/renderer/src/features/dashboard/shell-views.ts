@@ -105,12 +105,11 @@ export interface ShellViews {
 }
 
 /** A named export of a module, loaded the first time it is drawn. */
-export function lazyView<K extends string, P extends object>(
-  load: () => Promise<Record<K, ComponentType<P>>>,
+export function lazyView<M, K extends keyof M & string>(
+  load: () => Promise<M>,
   name: K,
-): ComponentType<P> {
-  const component: ComponentType<P> = lazy(async () => ({ default: (await load())[name] })) as never;
-  return component;
+): M[K] extends ComponentType<infer P> ? ComponentType<P> : never {
+  return lazy(async () => ({ default: (await load())[name] as ComponentType })) as never;
 }
 
 export const shellViews: ShellViews = {
@@ -118,10 +117,7 @@ export const shellViews: ShellViews = {
   SkillsPage: null,
 
   // The worlds page.
-  WorldsPage: lazyView<"WorldsPage", WorldsPageProps>(
-    () => import("@renderer/features/worlds/worlds-page"),
-    "WorldsPage",
-  ),
+  WorldsPage: lazyView(() => import("@renderer/features/worlds/worlds-page"), "WorldsPage"),
 
   // The usage view.
   UsagePage: null,
@@ -136,16 +132,20 @@ export const shellViews: ShellViews = {
   AgentKeshSidebar: null,
 
   // The gallery grid.
-  DesktopGallery: lazyView<"DesktopGallery", DesktopGalleryProps>(
+  // It takes the shell's full props; some of them are optional on its side.
+  DesktopGallery: lazyView(
     () => import("@renderer/features/gallery/desktop-gallery"),
     "DesktopGallery",
-  ),
+  ) as ComponentType<DesktopGalleryProps>,
 
   // The prompter of the gallery's section.
-  FloatingPrompter: null,
+  FloatingPrompter: lazyView(
+    () => import("@renderer/features/prompter/floating-prompter"),
+    "FloatingPrompter",
+  ),
 
   // The sidebar's tag group.
-  SidebarTags: null,
+  SidebarTags: lazyView(() => import("@renderer/features/tags/sidebar-tags"), "SidebarTags"),
 };
 
 /** Replaces some entries and returns a function that restores them; for tests. */
