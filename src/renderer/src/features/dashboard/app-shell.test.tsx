@@ -2,7 +2,7 @@
 // The real shell with stand-ins in its mounting points, a real query cache and a recording bridge.
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
-import { useImperativeHandle } from "react";
+import { useImperativeHandle, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { MediaTag } from "@shared/desktop-api";
 import type { DesktopGalleryItem } from "@renderer/features/gallery/gallery-types";
@@ -78,7 +78,7 @@ function StandInGrid(props: DesktopGalleryProps) {
 }
 
 function StandInPrompter({ section, attachApiRef }: FloatingPrompterProps) {
-  const record = { section, attached: [] as string[] };
+  const [record] = useState(() => ({ section, attached: [] as string[] }));
   useImperativeHandle(attachApiRef, () => {
     prompters.push(record);
     return { attachGalleryItem: (item: DesktopGalleryItem) => void record.attached.push(item.id) };
