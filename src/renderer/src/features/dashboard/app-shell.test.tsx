@@ -214,6 +214,7 @@ describe("the shell's deletion", () => {
       for (const pending of service.pendingWrites.splice(0)) pending.resolve({ status: "erased" });
       await Promise.all(done);
     });
+    await flush();
     expect(shown()).toEqual(["a6:"]);
     expect(toast.success.mock.calls).toEqual(Array.from({ length: 5 }, () => ["Image deleted."]));
   });
