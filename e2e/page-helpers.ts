@@ -270,3 +270,48 @@ export function pageControl(page: Page): Promise<string | null> {
       .join(" ");
   });
 }
+
+/** Another user acting on the service over HTTP with a session of their own. */
+export interface HttpMember {
+  request<T = unknown>(method: string, path: string, body?: unknown, workspaceId?: string): Promise<T>;
+}
+
+export async function httpMember(service: TestService, email: string): Promise<HttpMember> {
+  let cookies = "";
+  const send = async (method: string, path: string, body?: unknown, workspaceId?: string) => {
+    const response = await fetch(`${service.origin}${path}`, {
+      method,
+      headers: {
+        Origin: service.origin,
+        ...(body !== undefined ? { "Content-Type": "application/json" } : {}),
+        ...(cookies ? { Cookie: cookies } : {}),
+        ...(workspaceId ? { "X-Organization-Id": workspaceId } : {}),
+      },
+      ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+    });
+    const set = response.headers.getSetCookie();
+    if (set.length > 0) cookies = set.map((cookie) => cookie.split(";")[0]).join("; ");
+    const text = await response.text();
+    if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}: ${text}`);
+    return text ? (JSON.parse(text) as unknown) : null;
+  };
+  await send("POST", "/auth/email-otp/send-verification-otp", { email, type: "sign-in" });
+  const otp = service.mailbox.lastCodeFor(email);
+  if (!otp) throw new Error(`no code for ${email}`);
+  await send("POST", "/auth/sign-in/email-otp", { email, otp });
+  return { request: (method, path, body, workspaceId) => send(method, path, body, workspaceId) as never };
+}
+
+/** Invites `email` into the page's active workspace and lets that member accept over HTTP. */
+export async function addMember(page: Page, service: TestService, email: string): Promise<HttpMember> {
+  const workspaceId = await activeWorkspaceId(page, service.origin);
+  const invited = await authRequest(page, service.origin, "/organization/invite-member", {
+    email,
+    role: "member",
+    organizationId: workspaceId,
+  });
+  const invitation = JSON.parse(invited.body) as { id: string };
+  const member = await httpMember(service, email);
+  await member.request("POST", "/auth/organization/accept-invitation", { invitationId: invitation.id });
+  return member;
+}

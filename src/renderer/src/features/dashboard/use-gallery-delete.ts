@@ -28,6 +28,8 @@ export function useGalleryDelete(workspaceId: string | undefined, galleryItems: 
         const owner = item.apiAssetOrganizationId;
         if (!owner || owner !== workspaceId) throw new Error(OTHER_WORKSPACE_ITEM);
         const reply = await getDesktopApi().imageApi.remove(assetId, owner, "erase");
+        // A reply that left the service before the removal must not bring the item back.
+        await client.cancelQueries({ queryKey: headKey("gallery") });
         editCachedGalleryItems(client, headKey("gallery"), (entry) =>
           entry.apiAssetId === assetId ? null : entry,
         );
