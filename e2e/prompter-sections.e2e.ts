@@ -140,6 +140,78 @@ describe("prompter sections", () => {
     expect(rows.at(-1)!.prompt).toBe("waves @image1 rolling");
     expect(JSON.parse(rows.at(-1)!.settings)).toMatchObject({ mode: "image-to-video" });
     expect(JSON.parse(rows.at(-1)!.input_asset_ids)).toHaveLength(1);
+  });
+
+  it("sends mentioned references as reference-to-video with the footer, and Frames drops the mentions", async () => {
+    const { page } = run;
+    const form = page.getByRole("form", { name: "Video prompter" });
+    await page.getByRole("combobox", { name: "Video model" }).click();
+    await page.getByRole("option", { name: "Seedance 2.5", exact: true }).click();
+    await page.getByRole("tab", { name: "References" }).click();
+    const slider = page.getByRole("group", { name: "Duration" }).locator("input");
+    expect([await slider.getAttribute("min"), await slider.getAttribute("max")]).toEqual(["0", "4"]);
+    for (const name of ["one", "two"]) {
+      await page.getByRole("button", { name: "Add reference image" }).click();
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByRole("menuitem", { name: "From local library" }).click();
+      await (await chooser).setFiles(await pngFiles(run, [[40, 40]], name));
+    }
+    const prompt = page.getByRole("textbox", { name: "Describe your video" });
+    await expect.poll(() => prompt.inputValue()).toBe("@image1 @image2 ");
+    await prompt.fill("blend @image1 into @image2 slowly");
+    const before = generations(run).length;
+    await form.getByRole("button", { name: /Generate/ }).click();
+    const rows = await waitForGenerations(run, before + 1);
+    expect(rows.at(-1)!.prompt).toMatch(
+      /^blend @image1 into @image2 slowly\n\nImage references \(in attachment order\): /,
+    );
+    expect(JSON.parse(rows.at(-1)!.settings)).toMatchObject({ mode: "reference-to-video" });
+    expect(JSON.parse(rows.at(-1)!.input_asset_ids)).toHaveLength(2);
+
+    await page.getByRole("button", { name: "Add reference image" }).click();
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("menuitem", { name: "From local library" }).click();
+    await (await chooser).setFiles(await pngFiles(run, [[40, 40]], "three"));
+    await prompt.fill("make @image1 dance");
+    await page.getByRole("tab", { name: "Frames" }).click();
+    await expect.poll(() => prompt.inputValue()).toBe("make dance");
+  });
+
+  it("counts the sheet's picks up to the limit and turns the other tiles off", async () => {
+    const { page } = run;
+    for (let i = 0; i < 5; i += 1) await uploadStill(20 + i, 20, `pick-${i}`);
+    await openSection(page, "Image");
+    await page.getByRole("form", { name: "Stills prompter" }).waitFor();
+    await page.getByRole("button", { name: "Add reference images" }).click();
+    await page.getByRole("menuitem", { name: "From assets" }).click();
+    const sheet = page.getByRole("dialog");
+    await sheet.getByRole("tab", { name: "Assets", selected: true }).waitFor();
+    const tiles = sheet.getByRole("button", { name: /^Select / });
+    await expect.poll(() => tiles.count()).toBeGreaterThanOrEqual(5);
+    const uploadsShown = await tiles.count();
+    expect(uploadsShown).toBe(
+      serviceRows(
+        run,
+        `SELECT id FROM uploads WHERE workspace_id = ? AND status = 'completed'`,
+        run.workspaceId,
+      ).length,
+    );
+    for (let i = 0; i < 4; i += 1) await tiles.first().click();
+    await expect
+      .poll(() =>
+        sheet
+          .getByText(/selected/)
+          .first()
+          .textContent(),
+      )
+      .toBe("4 of 4 selected · Selection limit reached");
+    expect(await tiles.first().isDisabled()).toBe(true);
+    expect(
+      await sheet
+        .getByRole("button", { name: /is selected$/ })
+        .first()
+        .isDisabled(),
+    ).toBe(false);
     expect(run.pageErrors).toEqual([]);
   });
 });
