@@ -212,6 +212,51 @@ describe("prompter sections", () => {
         .first()
         .isDisabled(),
     ).toBe(false);
+    await page.keyboard.press("Escape");
+  });
+
+  it("repairs stored settings: an enhance scale of 3 sends 2, a texture quality of “ultra” still generates", async () => {
+    const { page } = run;
+    const stored = {
+      state: {
+        enhanceSettings: { modelOfferId: "wonder-3.5", scale: 3 },
+        threeDSettings: { modelOfferId: "tripo-h3.1", textureQuality: "ultra" },
+      },
+      version: 0,
+    };
+    await bridgeCall(page, "preferences.setItem", "corvelle.prompter-settings", JSON.stringify(stored));
+    await page.reload();
+    await openSection(page, "Enhance");
+    await page.getByRole("form", { name: "Enhancer prompter" }).waitFor();
+    await expect.poll(() => page.getByRole("button", { name: "Upscale factor" }).textContent()).toBe("2×");
+    await chooseLocalFiles(page, "Add reference images", await pngFiles(run, [[100, 80]], "scaled"));
+    await expect.poll(() => readout(page)).not.toBe("…");
+    const shown = await readout(page);
+    let before = generations(run).length;
+    await page.getByRole("button", { name: "Generate enhancer" }).click();
+    let rows = await waitForGenerations(run, before + 1);
+    expect(JSON.parse(rows.at(-1)!.settings)).toEqual({ scale: 2 });
+    expect(rows.at(-1)!.reserved).toBe(hundredths(shown));
+
+    await openSection(page, "3D object");
+    const form = page.getByRole("form", { name: "3D prompter" });
+    await form.waitFor();
+    await page.getByRole("button", { name: "Add Front image" }).click();
+    await page.getByRole("menuitem", { name: "From image gallery" }).click();
+    await page
+      .getByRole("dialog")
+      .getByRole("button", { name: /^Select / })
+      .first()
+      .click();
+    await page.getByRole("radiogroup", { name: "Textures" }).getByRole("radio", { name: "HD" }).click();
+    await expect.poll(() => form.getByTestId("prompter-estimate").textContent()).not.toBe("—");
+    const chip = (await form.getByTestId("prompter-estimate").textContent())!;
+    before = generations(run).length;
+    await form.getByRole("button", { name: /Generate/ }).click();
+    rows = await waitForGenerations(run, before + 1);
+    expect(rows.at(-1)).toMatchObject({ model_id: "tripo-h3.1", reserved: hundredths(chip) });
+    expect(JSON.parse(rows.at(-1)!.settings)).toMatchObject({ texture: true, textureQuality: "HD" });
+    expect((await outputSize(rows.at(-1)!.id))?.mime_type).toBe("model/gltf-binary");
     expect(run.pageErrors).toEqual([]);
   });
 });
