@@ -1,7 +1,9 @@
 // The window's own requests and the host's memory: one gallery page of 30 media loaded in the app window
 // against the same addresses in a bare Chromium page, and the host's resident memory after sign-in against
 // after 1,000 bridge calls and 10 uploads of 10 MiB. Prints figures and ratios; never fails on a time.
-import { readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { chromium, type Page } from "playwright-core";
 import { chromiumFlags, findChromium } from "@corvelle/desktop-shell";
 import { fixturePageDir, freePort, launchApp, sleep, startService } from "../e2e/harness";
@@ -57,10 +59,13 @@ export async function run(): Promise<void> {
     "<!doctype html><html><head><title>bench</title></head><body></body></html>",
   );
   const app = await launchApp({ pageDir, env: { CORVELLE_API_ORIGIN: service.origin } });
-  const bare = await chromium.launch({
+  // The bare page keeps a profile on disk as the window does, so only what the host adds differs.
+  const bareProfile = mkdtempSync(join(tmpdir(), "corvelle-bench-bare-"));
+  const bare = await chromium.launchPersistentContext(bareProfile, {
     executablePath: chromiumPath,
     args: chromiumFlags(true),
     headless: true,
+    viewport: null,
   });
   try {
     await signInWithCode(app.page, service, "bench-window@example.com");
@@ -91,7 +96,7 @@ export async function run(): Promise<void> {
       .slice(0, MEDIA);
     if (urls.length < MEDIA) throw new Error(`the gallery page held ${urls.length} media addresses`);
 
-    const barePage = await bare.newPage();
+    const barePage = bare.pages()[0] ?? (await bare.newPage());
     const inWindow: number[] = [];
     const inBare: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
@@ -157,6 +162,7 @@ export async function run(): Promise<void> {
     });
   } finally {
     await bare.close();
+    rmSync(bareProfile, { recursive: true, force: true, maxRetries: 5 });
     await app.close();
     await service.close();
     rmSync(pageDir, { recursive: true, force: true });

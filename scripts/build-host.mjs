@@ -1,7 +1,7 @@
 // The host bundle (out/host/index.mjs): the host's TypeScript with the workspace packages, the bridge script
 // finished ahead of time and the build's settings fixed in, so the host needs neither esbuild nor a
 // TypeScript loader when it runs. Dependencies stay in node_modules.
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
@@ -33,8 +33,12 @@ async function bridgeScript(esbuild) {
   const file = join(ROOT, "out", "host", "bridge-script.mjs");
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, result.outputFiles[0].text);
-  const { bundleBridge } = await import(`${pathToFileURL(file).href}?t=${Date.now()}`);
-  return bundleBridge();
+  try {
+    const { bundleBridge } = await import(`${pathToFileURL(file).href}?t=${Date.now()}`);
+    return await bundleBridge();
+  } finally {
+    rmSync(file, { force: true });
+  }
 }
 
 /** Builds the host bundle (by default out/host/index.mjs; another file two levels below the root works too);
@@ -65,7 +69,20 @@ export async function buildHost(env = process.env, outfile = HOST_BUNDLE) {
     define: {
       __CORVELLE_BRIDGE_SCRIPT__: JSON.stringify(await bridgeScript(esbuild)),
       __CORVELLE_HOST_BUILD__: JSON.stringify(settings),
+      __CORVELLE_ELECTRON_ENTRY__: JSON.stringify("./electron-shell.mjs"),
     },
+    logLevel: "warning",
+  });
+  // The electron adapter, loaded only under Electron, beside the host bundle.
+  await esbuild.build({
+    entryPoints: [join(ROOT, "packages", "desktop-shell", "src", "electron", "index.ts")],
+    outfile: join(dirname(outfile), "electron-shell.mjs"),
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    tsconfig: join(ROOT, "tsconfig.json"),
+    plugins: [external],
     logLevel: "warning",
   });
   return outfile;

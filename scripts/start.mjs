@@ -11,6 +11,7 @@ import { findChromium, installChromiumIfPossible } from "./chromium.mjs";
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const DEFAULT_API_ORIGIN = "http://127.0.0.1:4319";
 const env = { ...process.env, CORVELLE_DEV: "1" };
+delete env.CORVELLE_RELEASE;
 
 function fail(message) {
   console.error(message);

@@ -283,6 +283,18 @@ describe("chromium adapter", () => {
       "https://example.com/scripted",
     ]);
     expect(openRequests).toEqual(["https://example.com/new", "https://example.com/opened"]);
+    // A new window the page's script hooks do not see (a form aimed at a new window) loads nothing either.
+    await page.evaluate(() => {
+      const form = document.createElement("form");
+      form.action = "https://example.com/form";
+      form.target = "_blank";
+      document.body.append(form);
+      form.submit();
+      form.remove();
+    });
+    await until("the form's new window", () => openRequests.length === 3);
+    expect(openRequests[2]).toMatch(/^https:\/\/example\.com\/form\??$/);
+    await until("the new window closed", () => shell.debug.context()?.pages().length === 1);
     expect(await page.evaluate(() => (window as unknown as { marker: number }).marker)).toBe(42);
     expect(page.url()).toBe(`${APP}/`);
     expect(shell.debug.context()?.pages()).toHaveLength(1);

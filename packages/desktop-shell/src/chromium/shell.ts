@@ -246,8 +246,20 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         expectedPages--;
         return;
       }
-      // Any other page is a new window the page tried to open.
-      void page.close().catch(() => undefined);
+      // Any other page is a new window the page tried to open: nothing of it loads, its address goes to
+      // the host's open handler, and it closes.
+      const close = () => void page.close().catch(() => undefined);
+      const timer = setTimeout(close, 2000);
+      void page
+        .route("**/*", async (route) => {
+          const request = route.request();
+          await route.abort("aborted").catch(() => undefined);
+          if (!request.isNavigationRequest()) return;
+          firstWindow()?.requestWindowOpen(request.url());
+          clearTimeout(timer);
+          close();
+        })
+        .catch(close);
     });
     ctx.on("close", () => {
       if (context === ctx) context = null;
