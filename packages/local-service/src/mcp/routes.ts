@@ -98,8 +98,10 @@ export function mcpRoutes(deps: ToolDeps) {
     const key = bearerKey(c.req.header("authorization"));
     const holder = key ? findKeyHolder(deps.db, key) : null;
     if (!holder) return unauthorized();
+    const tooLarge = () => c.json(failure(null, INVALID_REQUEST, "Request too large."), 413);
+    if (Number(c.req.header("content-length") ?? 0) > MAX_JSON_BYTES) return tooLarge();
     const raw = await c.req.text();
-    if (raw.length > MAX_JSON_BYTES) return c.json(failure(null, INVALID_REQUEST, "Request too large."), 413);
+    if (raw.length > MAX_JSON_BYTES) return tooLarge();
     let parsed: unknown;
     try {
       parsed = JSON.parse(raw);

@@ -120,13 +120,13 @@ export const shellViews: ShellViews = {
   WorldsPage: lazyView(() => import("@renderer/features/worlds/worlds-page"), "WorldsPage"),
 
   // The usage view.
-  UsagePage: null,
+  UsagePage: lazyView(() => import("@renderer/features/dashboard/usage-page"), "UsagePage"),
 
   // The settings view.
-  SettingsPage: null,
+  SettingsPage: lazyView(() => import("@renderer/features/settings/settings-page"), "SettingsPage"),
 
   // The header's credits pill.
-  CreditsPill: null,
+  CreditsPill: lazyView(() => import("@renderer/features/dashboard/credits-pill"), "CreditsPill"),
 
   // The assistant aside.
   AgentKeshSidebar: null,
