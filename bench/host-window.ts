@@ -6,9 +6,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Page } from "playwright-core";
 import { chromiumFlags, findChromium } from "@corvelle/desktop-shell";
-import { fixturePageDir, freePort, launchApp, sleep, startService } from "../e2e/harness";
+import { fixturePageDir, freePort, launchApp, ROOT, sleep, startService } from "../e2e/harness";
 import { bridgeCall, createWorkspace, signInWithCode, solidPng } from "../e2e/ops-helpers";
-import { recordFigure } from "./summary";
+import { hostBundleCommand, recordFigure } from "./summary";
 
 const MEDIA = 30;
 const ROUNDS = 3;
@@ -58,7 +58,9 @@ export async function run(): Promise<void> {
   const pageDir = fixturePageDir(
     "<!doctype html><html><head><title>bench</title></head><body></body></html>",
   );
-  const app = await launchApp({ pageDir, env: { CORVELLE_API_ORIGIN: service.origin } });
+  // The host as users run it: its bundle, not the source through a TypeScript loader.
+  const command = await hostBundleCommand("host-bench-window", service.origin);
+  const app = await launchApp({ command, pageDir, env: { CORVELLE_API_ORIGIN: service.origin } });
   // The bare page keeps a profile on disk as the window does, so only what the host adds differs.
   const bareProfile = mkdtempSync(join(tmpdir(), "corvelle-bench-bare-"));
   const bare = await chromium.launchPersistentContext(bareProfile, {
@@ -165,6 +167,7 @@ export async function run(): Promise<void> {
     rmSync(bareProfile, { recursive: true, force: true, maxRetries: 5 });
     await app.close();
     await service.close();
+    rmSync(join(ROOT, "out", "host-bench-window"), { recursive: true, force: true });
     rmSync(pageDir, { recursive: true, force: true });
   }
 }

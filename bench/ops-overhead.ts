@@ -5,11 +5,13 @@
 import { randomFillSync } from "node:crypto";
 import { fetch as undiciFetch } from "undici";
 import { createMemoryShell, type HttpSession, type MemoryShell } from "@corvelle/desktop-shell";
-import { launchApp, startService, freePort, type LaunchedApp, type TestService } from "../e2e/harness";
+import { rmSync } from "node:fs";
+import { join } from "node:path";
+import { freePort, launchApp, ROOT, startService, type LaunchedApp, type TestService } from "../e2e/harness";
 import { createApiImageOperations } from "../src/main/api-images";
 import { createServiceReadOperations } from "../src/main/desktop-auth";
 import { bridgeCall, createWorkspace, signInWithCode, solidPng } from "../e2e/ops-helpers";
-import { recordFigure } from "./summary";
+import { hostBundleCommand, recordFigure } from "./summary";
 
 const SMALL_CALLS = 300;
 const WARM_UP = 30;
@@ -199,7 +201,9 @@ async function uploadDirect(
 
 export async function run(): Promise<void> {
   const service = await startService({ port: await freePort() });
-  const app = await launchApp({ env: { CORVELLE_API_ORIGIN: service.origin } });
+  // The host as users run it: its bundle, not the source through a TypeScript loader.
+  const command = await hostBundleCommand("host-bench-ops", service.origin);
+  const app = await launchApp({ command, env: { CORVELLE_API_ORIGIN: service.origin } });
   try {
     const email = "bench-ops@example.com";
     await signInWithCode(app.page, service, email);
@@ -274,5 +278,6 @@ export async function run(): Promise<void> {
   } finally {
     await app.close();
     await service.close();
+    rmSync(join(ROOT, "out", "host-bench-ops"), { recursive: true, force: true });
   }
 }

@@ -30,3 +30,18 @@ export function recordFigure(row: SummaryRow): void {
       `  [summary] ${row.figure}: ${row.ratio.toFixed(2)}× (target ${row.target}×) ${met ? "met" : "not met"}`,
     );
 }
+
+/** The host bundle as `npm start` builds and runs it (for the given service: a build fixes its origin),
+ * built into `out/<name>`; the command that runs it. */
+export async function hostBundleCommand(name: string, apiOrigin: string): Promise<string[]> {
+  const { join } = await import("node:path");
+  const { pathToFileURL } = await import("node:url");
+  const root = join(import.meta.dirname, "..");
+  const script = pathToFileURL(join(root, "scripts", "build-host.mjs")).href;
+  const { buildHost } = (await import(script)) as {
+    buildHost(env: NodeJS.ProcessEnv, outfile: string): Promise<string>;
+  };
+  // Two levels below the root, like src/main, so the host's own paths hold.
+  const env = { ...process.env, CORVELLE_API_ORIGIN: apiOrigin };
+  return [process.execPath, await buildHost(env, join(root, "out", name, "index.mjs"))];
+}
