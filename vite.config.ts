@@ -6,9 +6,9 @@ import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin, type UserConfig } from "vite";
 import { contentSecurityPolicy, parseApiOrigin } from "./src/renderer/build/content-security-policy.ts";
+import { buildSettings } from "./src/shared/build-origins.ts";
 
 const ROOT = fileURLToPath(new URL(".", import.meta.url));
-const DEFAULT_API_ORIGIN = "http://127.0.0.1:4319";
 const DEFAULT_SUPPORT_EMAIL = "support@corvelle.com";
 const DRACO_SOURCE = join(ROOT, "node_modules", "three", "examples", "jsm", "libs", "draco");
 const CSP_PLACEHOLDER = "%CORVELLE_CSP%";
@@ -50,7 +50,8 @@ function dracoDecoderPlugin(): Plugin {
 }
 
 export default defineConfig((): UserConfig => {
-  const apiOrigin = parseApiOrigin(process.env.CORVELLE_API_ORIGIN || DEFAULT_API_ORIGIN).origin;
+  // The same setting fixes the host build's origin: a release build both, a development build both.
+  const apiOrigin = parseApiOrigin(buildSettings(process.env).apiOrigin).origin;
   const mediaHost = process.env.CORVELLE_MEDIA_HOST || undefined;
   const outDirSetting = process.env.CORVELLE_PAGE_OUT_DIR;
   const outDir = outDirSetting
@@ -86,6 +87,11 @@ export default defineConfig((): UserConfig => {
       __CORVELLE_API_ORIGIN__: JSON.stringify(apiOrigin),
       __CORVELLE_SUPPORT_EMAIL__: JSON.stringify(process.env.CORVELLE_SUPPORT_EMAIL || DEFAULT_SUPPORT_EMAIL),
     },
+    // `npm run dev`: the page is shown at the app origin through the host, so live reload talks to this
+    // server directly.
+    server: process.env.CORVELLE_DEV_SERVER_PORT
+      ? { hmr: { host: "127.0.0.1", clientPort: Number(process.env.CORVELLE_DEV_SERVER_PORT) } }
+      : undefined,
     build: {
       outDir,
       emptyOutDir: true,

@@ -1,12 +1,14 @@
 // Start-up of the host (process start → window shown → bridge ready) next to bare Chromium with the
 // same profile flags, and the bridge round trip of a small call. Prints figures; never fails on time.
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage } from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { chromiumFlags, findChromium } from "@corvelle/desktop-shell";
 import { HOST_COMMAND, ROOT, freePort, sleep, waitFor } from "../e2e/harness";
+import { recordFigure } from "./summary";
 
 const RUNS = 3;
 const ROUND_TRIPS = 300;
@@ -83,34 +85,14 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-/** The host bundled as `npm start` runs it (esbuild; dependencies stay in node_modules). */
+/** The host bundle exactly as `npm start` builds it (the bridge finished ahead of time). */
 async function buildHostBundle(): Promise<string> {
-  const { build } = await import("esbuild");
+  const script = pathToFileURL(join(ROOT, "scripts", "build-host.mjs")).href;
+  const { buildHost } = (await import(script)) as {
+    buildHost(env: NodeJS.ProcessEnv, outfile: string): Promise<string>;
+  };
   // Two levels below the root, like src/main, so the host's own paths hold.
-  const outfile = join(ROOT, "out", "host-bench", "index.mjs");
-  await build({
-    entryPoints: [join(ROOT, "src", "main", "index.ts")],
-    outfile,
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    target: "node20",
-    tsconfig: join(ROOT, "tsconfig.json"),
-    plugins: [
-      {
-        name: "external-packages",
-        setup(b) {
-          b.onResolve({ filter: /^[^./]/ }, (args) =>
-            args.path.startsWith("@corvelle/") || args.path.startsWith("@shared/")
-              ? undefined
-              : { external: true },
-          );
-        },
-      },
-    ],
-    logLevel: "warning",
-  });
-  return outfile;
+  return buildHost(process.env, join(ROOT, "out", "host-bench", "index.mjs"));
 }
 
 async function hostRun(command: readonly string[]) {
@@ -201,6 +183,43 @@ async function bareRun(
   }
 }
 
+/** The floor the host cannot go below on this adapter: a Node process loading playwright-core … */
+function playwrightLoad(): number {
+  const script = `await import("playwright-core"); console.log(performance.now());`;
+  const out = spawnSync(process.execPath, ["--input-type=module", "-e", script], {
+    cwd: ROOT,
+    encoding: "utf8",
+  });
+  return Number(out.stdout.trim());
+}
+
+/** … and playwright launching Chromium with a persistent profile until the page's first script ran. */
+async function playwrightLaunch(
+  beacons: Awaited<ReturnType<typeof beaconServer>>,
+  startOrigin: string,
+  chromiumPath: string,
+): Promise<number> {
+  beacons.beacons.length = 0;
+  const { chromium } = await import("playwright-core");
+  const profileDir = mkdtempSync(join(tmpdir(), "corvelle-bench-pw-"));
+  const start = performance.now();
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: chromiumPath,
+    headless: true,
+    args: chromiumFlags(true),
+    viewport: null,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    void page.goto(`${startOrigin}/start`).catch(() => undefined);
+    const beacon = await beacons.wait("/page");
+    return beacon.at - start;
+  } finally {
+    await context.close();
+    rmSync(profileDir, { recursive: true, force: true, maxRetries: 5 });
+  }
+}
+
 /** Serves the bare run's start page. */
 async function startPageServer(html: string) {
   const server = createServer((_req, res) => res.writeHead(200, { "content-type": "text/html" }).end(html));
@@ -237,8 +256,12 @@ export async function run(): Promise<void> {
       { name: "from source (tsx)", command: HOST_COMMAND, runs: [] },
     ];
     const bare: Array<Awaited<ReturnType<typeof bareRun>>> = [];
+    const loads: number[] = [];
+    const launches: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       bare.push(await bareRun(beacons, bareStart.origin, chromiumPath));
+      loads.push(playwrightLoad());
+      launches.push(await playwrightLaunch(beacons, bareStart.origin, chromiumPath));
       for (const variant of variants) variant.runs.push(await hostRun(variant.command));
     }
     const barePage = median(bare.map((r) => r.page));
@@ -256,6 +279,28 @@ export async function run(): Promise<void> {
         `    bridge round trip (theme.get, ${trips.length} calls): p50 ${ms(median(trips))}, p95 ${ms(percentile(trips, 95))}`,
       );
     }
+    const bundled = variants[0]!.runs;
+    const load = median(loads);
+    const launch = median(launches);
+    console.log(
+      `  floor: playwright-core load ${ms(load)}, playwright launch → first page script ${ms(launch)}`,
+    );
+    const bridge = median(bundled.map((r) => r.bridge));
+    const shown = median(bundled.map((r) => r.shown));
+    recordFigure({
+      figure:
+        "host start (npm start bundle): process start → bridge ready, vs bare Chromium → first page script",
+      now: ms(bridge),
+      baseline: ms(barePage),
+      ratio: bridge / barePage,
+      target: 1.5,
+      note:
+        `the floor, measured alone in this run: a Node process loading playwright-core takes ${ms(load)} and ` +
+        `playwright launching Chromium until the first page script ${ms(launch)} (together ${ms(load + launch)}, ` +
+        `${((load + launch) / barePage).toFixed(2)}× bare Chromium); the window is shown at ${ms(shown)}. ` +
+        `Launching Chromium before playwright-core has loaded needs a debugging port open to every local ` +
+        `process, which a release build does not open.`,
+    });
   } finally {
     await bareStart.close();
     await beacons.close();

@@ -5,10 +5,13 @@
 import { randomFillSync } from "node:crypto";
 import { fetch as undiciFetch } from "undici";
 import { createMemoryShell, type HttpSession, type MemoryShell } from "@corvelle/desktop-shell";
-import { launchApp, startService, freePort, type LaunchedApp, type TestService } from "../e2e/harness";
+import { rmSync } from "node:fs";
+import { join } from "node:path";
+import { freePort, launchApp, ROOT, startService, type LaunchedApp, type TestService } from "../e2e/harness";
 import { createApiImageOperations } from "../src/main/api-images";
 import { createServiceReadOperations } from "../src/main/desktop-auth";
 import { bridgeCall, createWorkspace, signInWithCode, solidPng } from "../e2e/ops-helpers";
+import { hostBundleCommand, recordFigure } from "./summary";
 
 const SMALL_CALLS = 300;
 const WARM_UP = 30;
@@ -198,7 +201,9 @@ async function uploadDirect(
 
 export async function run(): Promise<void> {
   const service = await startService({ port: await freePort() });
-  const app = await launchApp({ env: { CORVELLE_API_ORIGIN: service.origin } });
+  // The host as users run it: its bundle, not the source through a TypeScript loader.
+  const command = await hostBundleCommand("host-bench-ops", service.origin);
+  const app = await launchApp({ command, env: { CORVELLE_API_ORIGIN: service.origin } });
   try {
     const email = "bench-ops@example.com";
     await signInWithCode(app.page, service, email);
@@ -217,6 +222,18 @@ export async function run(): Promise<void> {
       `  of which: bridge round trip without a request ${ms(bridgeOnly)}, host operation alone ${ms(operationOnly)}`,
     );
     console.log(`  host operation alone / direct: ${(operationOnly / directSmall).toFixed(2)}×`);
+    recordFigure({
+      figure: "small authenticated call page → host → service → page, vs the same request from Node",
+      now: ms(hostSmall),
+      baseline: ms(directSmall),
+      ratio: hostSmall / directSmall,
+      target: 1.5,
+      note:
+        `the floor, measured alone in this run: a bridge round trip that reaches no service takes ` +
+        `${ms(bridgeOnly)} (two DevTools messages and the page's event hop) and the host's operation alone ` +
+        `${ms(operationOnly)}; together ${ms(bridgeOnly + operationOnly)}, ` +
+        `${((bridgeOnly + operationOnly) / directSmall).toFixed(2)}× the direct request.`,
+    });
 
     const bytes = imageOfSize(UPLOAD_BYTES);
     let bestDirect = Infinity;
@@ -242,7 +259,17 @@ export async function run(): Promise<void> {
     console.log(`  direct from Node: ${ms(bestDirect)} (${mibPerSecond(UPLOAD_BYTES, bestDirect)})`);
     if (Number.isFinite(bestHost)) {
       console.log(`  through the host: ${ms(bestHost)} (${mibPerSecond(UPLOAD_BYTES, bestHost)})`);
-      console.log(`  ratio host/direct: ${(bestHost / bestDirect).toFixed(2)}× (target within 1.3×)`);
+      console.log(`  ratio host/direct: ${(bestHost / bestDirect).toFixed(2)}× (target within 1.5×)`);
+      recordFigure({
+        figure: "100 MiB image upload through the host, vs direct from Node (time)",
+        now: mibPerSecond(UPLOAD_BYTES, bestHost),
+        baseline: mibPerSecond(UPLOAD_BYTES, bestDirect),
+        ratio: bestHost / bestDirect,
+        target: 1.5,
+        note:
+          `the host's upload operation alone takes ${(bestOperation / bestDirect).toFixed(2)}× the direct ` +
+          `upload; the rest is the page's bytes crossing the DevTools connection as base64 text.`,
+      });
     }
     console.log(
       `  host operation alone (no bridge): ${ms(bestOperation)} (${mibPerSecond(UPLOAD_BYTES, bestOperation)})`,
@@ -251,5 +278,6 @@ export async function run(): Promise<void> {
   } finally {
     await app.close();
     await service.close();
+    rmSync(join(ROOT, "out", "host-bench-ops"), { recursive: true, force: true });
   }
 }

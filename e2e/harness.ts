@@ -107,6 +107,8 @@ export interface LaunchOptions {
   pageDir?: string;
   /** More environment for the host. */
   env?: Record<string, string>;
+  /** The command that runs the host (default: from source, `HOST_COMMAND`); benchmarks run its bundle. */
+  command?: readonly string[];
   /** Attach playwright-core to the window (default true). Attaching resets the page's colour scheme for a
    * moment (the harness has the host apply it again), so tests of the very first paint can leave it off. */
   attach?: boolean;
@@ -186,7 +188,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   const pageDir = options.pageDir ?? (ownPage ? placeholderDir() : E2E_PAGE_DIR);
   const cdpPort = await freePort();
 
-  const child = spawn(HOST_COMMAND[0], HOST_COMMAND.slice(1), {
+  const command = options.command ?? HOST_COMMAND;
+  const child = spawn(command[0] as string, command.slice(1), {
     cwd: ROOT,
     detached: true,
     stdio: ["pipe", "pipe", "pipe"],

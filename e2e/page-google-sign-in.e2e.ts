@@ -18,6 +18,8 @@ async function completeStartPage(start: URL, email: string): Promise<Response> {
   });
   const chosen = await fetch(start.origin + start.pathname, {
     method: "POST",
+    // A browser posting the page's own form sends the page's origin.
+    headers: { Origin: start.origin },
     body: form,
     redirect: "manual",
   });

@@ -5,11 +5,13 @@ import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { buildHost } from "./build-host.mjs";
 import { findChromium, installChromiumIfPossible } from "./chromium.mjs";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const DEFAULT_API_ORIGIN = "http://127.0.0.1:4319";
 const env = { ...process.env, CORVELLE_DEV: "1" };
+delete env.CORVELLE_RELEASE;
 
 function fail(message) {
   console.error(message);
@@ -116,43 +118,18 @@ function cleanUp() {
   if (placeholderDir) rmSync(placeholderDir, { recursive: true, force: true });
 }
 
-// The host runs from a bundle of its TypeScript source (dependencies stay in node_modules): it starts
-// faster than through the tsx loader. The bundle sits two levels below the root, as src/main does, so
-// paths the host derives from its own location hold. Without esbuild it runs from source with tsx.
-const HOST_BUNDLE = join(ROOT, "out", "host", "index.mjs");
-async function buildHost() {
+// The host runs from its bundle (built here, with the bridge finished ahead of time): it starts faster than
+// through a TypeScript loader. Without esbuild it runs from source with tsx.
+async function hostCommand() {
   try {
-    const { build } = await import("esbuild");
-    const external = {
-      name: "external-packages",
-      setup(b) {
-        // Workspace packages and the shared alias are TypeScript: bundled. Everything else is loaded as is.
-        b.onResolve({ filter: /^[^./]/ }, (args) =>
-          args.path.startsWith("@corvelle/") || args.path.startsWith("@shared/")
-            ? undefined
-            : { external: true },
-        );
-      },
-    };
-    await build({
-      entryPoints: [join(ROOT, "src", "main", "index.ts")],
-      outfile: HOST_BUNDLE,
-      bundle: true,
-      platform: "node",
-      format: "esm",
-      target: "node20",
-      tsconfig: join(ROOT, "tsconfig.json"),
-      plugins: [external],
-      logLevel: "warning",
-    });
-    return [HOST_BUNDLE];
+    return [await buildHost(env)];
   } catch (error) {
     console.warn(`The host bundle could not be built (${error?.message ?? error}); running from source.`);
     return ["--import", "tsx", join(ROOT, "src", "main", "index.ts")];
   }
 }
 
-const host = spawn(process.execPath, await buildHost(), {
+const host = spawn(process.execPath, await hostCommand(), {
   cwd: ROOT,
   stdio: "inherit",
   env,

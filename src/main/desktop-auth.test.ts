@@ -6,7 +6,7 @@ import {
   resolveApiOrigin,
   RELEASE_API_ORIGIN,
 } from "./desktop-auth";
-import { isRegistered, notAvailableMessage } from "./ipc";
+import { isRegistered } from "./ipc";
 import type { HostOperation, HostOperations } from "./host-operations";
 import {
   createTestShell,
@@ -54,12 +54,16 @@ const usage = (over: Record<string, unknown> = {}) => ({
 });
 
 describe("API origin", () => {
-  it.each<[boolean, Record<string, string>, string]>([
-    [true, {}, "http://127.0.0.1:4319"],
-    [true, { CORVELLE_API_ORIGIN: "http://127.0.0.1:4329/ignored/path" }, "http://127.0.0.1:4329"],
-    [false, { CORVELLE_API_ORIGIN: "http://127.0.0.1:4329" }, new URL(RELEASE_API_ORIGIN).origin],
-  ])("dev %s with %j → %s", (isDev, env, expected) => {
-    expect(resolveApiOrigin(isDev, env)).toBe(expected);
+  it.each<[Record<string, string>, string]>([
+    [{}, "http://127.0.0.1:4319"],
+    [{ CORVELLE_DEV: "1" }, "http://127.0.0.1:4319"],
+    [{ CORVELLE_API_ORIGIN: "http://127.0.0.1:4329/ignored/path" }, "http://127.0.0.1:4329"],
+    [
+      { CORVELLE_RELEASE: "1", CORVELLE_API_ORIGIN: "http://127.0.0.1:4329" },
+      new URL(RELEASE_API_ORIGIN).origin,
+    ],
+  ])("the build of %j talks to %s", (env, expected) => {
+    expect(resolveApiOrigin(env)).toBe(expected);
   });
 });
 
@@ -361,9 +365,21 @@ describe("usage summary", () => {
 });
 
 describe("registration", () => {
-  const OWN_GROUPS = ["gallery", "account", "realtime", "imageApi", "billing", "assets", "auth", "tags"];
+  const OWN_GROUPS = [
+    "gallery",
+    "account",
+    "realtime",
+    "imageApi",
+    "billing",
+    "assets",
+    "auth",
+    "tags",
+    "keshApi",
+    "agents",
+    "worlds",
+  ];
 
-  it("registers every member of these groups and leaves the relay, worlds and agents to the default", async () => {
+  it("registers every member of every group", async () => {
     const { shell } = createIpcShell();
     registerDesktopAuth(shell, { apiOrigin: `${server.origin}/ignored`, isDev: false });
     for (const channel of DESKTOP_CHANNELS.filter((c) => c.kind === "invoke")) {
@@ -372,10 +388,7 @@ describe("registration", () => {
     }
     const call = (member: DesktopApiMember, ...args: unknown[]) => shell.invoke(channelOf(member), args);
     await expect(call("tags.list", "invalid")).resolves.toEqual({ ok: false, message: "Invalid workspace" });
-    await expect(call("worlds.list", "12")).resolves.toEqual({
-      ok: false,
-      message: notAvailableMessage("worlds.list"),
-    });
+    await expect(call("worlds.list", "0")).resolves.toEqual({ ok: false, message: "Invalid workspace" });
     server.reply({ status: 200, body: [{ id: TAG }] });
     await expect(call("tags.list", "12")).resolves.toEqual({ ok: true, value: [{ id: TAG }] });
     expect(server.requests[0]!.headers.origin).toBe(server.origin);

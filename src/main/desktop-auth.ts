@@ -1,6 +1,11 @@
 import type { DesktopShell, HttpSession } from "@corvelle/desktop-shell";
-import { registerApiImageHandlers } from "./api-images";
+import { buildSettings, type BuildSettings } from "@shared/build-origins";
+import { createApiImageOperations } from "./api-images";
+import { registerApiWorldHandlers } from "./api-worlds";
+import { registerAgentApiHandlers } from "./agents-api";
+import { withDesktopUserAgent } from "./user-agent";
 import { createAuthOperations } from "./auth-transport";
+import { registerKeshApiHandlers } from "./kesh-api";
 import { openBillingInBrowser } from "./billing-window";
 import { isGalleryCursor, isPublicId, isPublicIdList, isRecord, requireWorkspace } from "./checks";
 import { toHandlers, type HostOperations } from "./host-operations";
@@ -11,13 +16,19 @@ import { createSocialSignIn } from "./social-sign-in";
 // The host's service reads (gallery, assets, account, realtime ticket, billing) and the registration of
 // every service operation, in the order the page relies on.
 
-export const RELEASE_API_ORIGIN = "https://api.corvelle.com";
-export const DEV_API_ORIGIN = "http://127.0.0.1:4319";
+export { DEV_API_ORIGIN, RELEASE_API_ORIGIN } from "@shared/build-origins";
 
-/** The one API origin of this build; development builds may move it with `CORVELLE_API_ORIGIN`. */
-export function resolveApiOrigin(isDev: boolean, env: NodeJS.ProcessEnv = process.env): string {
-  if (!isDev) return normaliseOrigin(RELEASE_API_ORIGIN);
-  return normaliseOrigin(env.CORVELLE_API_ORIGIN || DEV_API_ORIGIN);
+// Fixed by the host's build from the same setting as the page's; absent when the host runs from source.
+declare const __CORVELLE_HOST_BUILD__: BuildSettings | undefined;
+
+/** This host's build: the one its bundle was made with, else the one the settings give now. */
+export function hostBuild(env: NodeJS.ProcessEnv = process.env): BuildSettings {
+  return typeof __CORVELLE_HOST_BUILD__ === "object" ? __CORVELLE_HOST_BUILD__ : buildSettings(env);
+}
+
+/** The one API origin of this build, the same as its page's. */
+export function resolveApiOrigin(env: NodeJS.ProcessEnv = process.env): string {
+  return normaliseOrigin(hostBuild(env).apiOrigin);
 }
 
 const GALLERY_TYPES = new Set(["image", "video", "enhancement", "svg", "3d"]);
@@ -247,17 +258,29 @@ export interface DesktopAuthContext {
 }
 
 /**
- * Registers every service operation of the host: the image operations first, then the service reads,
- * then the auth transport and the social sign-in. The assistant relay, worlds and agents members are
- * not registered here and keep answering that they are not available.
+ * Registers every service operation of the host: the image operations first, then the assistant relay,
+ * the worlds, the service reads, the auth transport and the social sign-in, then the agents.
  */
 export function registerDesktopAuth(shell: DesktopShell, ctx: DesktopAuthContext): void {
+  // The operations send through the named session; the handlers are registered on the shell itself.
+  const named = withDesktopUserAgent(shell);
   const apiOrigin = normaliseOrigin(ctx.apiOrigin);
   const env = ctx.isDev ? (ctx.env ?? process.env) : {};
-  registerApiImageHandlers(shell, apiOrigin);
-  registerHandlers(shell, toHandlers(createServiceReadOperations({ shell, apiOrigin, isDev: ctx.isDev })));
+  registerHandlers(shell, toHandlers(createApiImageOperations({ http: named.http, apiOrigin })));
+  registerKeshApiHandlers(shell, apiOrigin);
+  registerApiWorldHandlers(shell, apiOrigin, named.http);
+  registerHandlers(
+    shell,
+    toHandlers(createServiceReadOperations({ shell: named, apiOrigin, isDev: ctx.isDev })),
+  );
   registerHandlers(shell, {
-    ...toHandlers(createAuthOperations({ http: shell.http, apiOrigin })),
-    ...createSocialSignIn({ shell, apiOrigin, isDev: ctx.isDev, authTunnel: env.CORVELLE_AUTH_TUNNEL }),
+    ...toHandlers(createAuthOperations({ http: named.http, apiOrigin })),
+    ...createSocialSignIn({
+      shell: named,
+      apiOrigin,
+      isDev: ctx.isDev,
+      authTunnel: env.CORVELLE_AUTH_TUNNEL,
+    }),
   });
+  registerAgentApiHandlers(shell, named.http, apiOrigin);
 }

@@ -8,7 +8,7 @@ import {
   type MemoryShellOptions,
   type MemoryWindow,
 } from "@corvelle/desktop-shell";
-import { buildApplicationMenu, pageQuery, startHost, type Host } from "./index";
+import { appVersion, buildApplicationMenu, pageQuery, startHost, type Host } from "./index";
 
 let appData: string;
 let shell: MemoryShell;
@@ -286,6 +286,10 @@ describe("application menu", () => {
 });
 
 describe("application information", () => {
+  it("is version 1.3.2 of the application", () => {
+    expect(appVersion()).toBe("1.3.2");
+  });
+
   it("reports the installation and opens the data folder", async () => {
     await start({ version: "1.3.2", platform: "linux" }, { isDev: true });
     const info = await shell.invoke("corvelle:app.info", [], shell.senderOf(main()));

@@ -6,7 +6,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import {
+  appOriginOf,
   createShell,
+  DEFAULT_APP_ORIGIN,
+  ELECTRON_APP_ORIGIN,
   type ChromiumShell,
   type DesktopShell,
   type DesktopTray,
@@ -18,7 +21,7 @@ import { desktopWindowColors } from "@shared/window-chrome";
 import { bridgePreloadScript } from "../bridge/bundle";
 import { registerAppInfoIpc } from "./app-info";
 import { createAppUpdates, type AppUpdates } from "./app-updates";
-import { registerDesktopAuth, resolveApiOrigin } from "./desktop-auth";
+import { hostBuild, registerDesktopAuth, resolveApiOrigin } from "./desktop-auth";
 import { armDownloads } from "./downloads";
 import { installExternalLinks } from "./external-links";
 import { installIpc } from "./ipc";
@@ -163,10 +166,12 @@ export function windowOptions(
   dark: boolean,
   preloadScript: string,
   icon: Uint8Array | null,
+  devToolsShortcut = false,
 ): WindowOptions {
   const colors = desktopWindowColors(dark);
   const base: WindowOptions = {
     ...WINDOW_SIZE,
+    devToolsShortcut,
     show: false,
     title: APP_NAME,
     backgroundColor: colors.background,
@@ -215,7 +220,7 @@ export async function startHost(shell: DesktopShell, options: HostOptions): Prom
   }
 
   const isDev = options.isDev;
-  const apiOrigin = resolveApiOrigin(isDev, env);
+  const apiOrigin = resolveApiOrigin(env);
   const preferences = createPreferenceStore(profilePath);
   const updates = createAppUpdates(shell, { appName: APP_NAME });
   const downloadsDir = () => app.getPath("downloads");
@@ -251,7 +256,7 @@ export async function startHost(shell: DesktopShell, options: HostOptions): Prom
   function createWindow(): DesktopWindow {
     const icon = readIcon();
     const dark = shell.nativeTheme.shouldUseDarkColors;
-    const win = shell.createWindow(windowOptions(app.platform, dark, bridgeScript, icon));
+    const win = shell.createWindow(windowOptions(app.platform, dark, bridgeScript, icon, options.isDev));
     mainWindow = win;
     if (app.platform === "darwin" && app.hasDock) app.setDockIcon(icon);
     win.on("ready-to-show", () => {
@@ -406,7 +411,8 @@ async function chromiumVersion(shell: ChromiumShell): Promise<string> {
   }
 }
 
-function appVersion(): string {
+/** The version of this build, as the About text and the update check show it. */
+export function appVersion(): string {
   try {
     const pkg = JSON.parse(readFileSync(join(ROOT, "package.json"), "utf8")) as { version?: unknown };
     return typeof pkg.version === "string" ? pkg.version : "0.0.0";
@@ -421,14 +427,31 @@ function devPort(value: string | undefined): number | undefined {
   return port > 0 && port < 65536 ? port : undefined;
 }
 
-async function main(): Promise<void> {
-  const env = process.env;
-  const isDev = env.CORVELLE_DEV === "1";
-  let pageDir = resolvePageDir(isDev, env);
-  if (!existsSync(join(pageDir, "index.html"))) pageDir = placeholderPageDir();
+/** The origin the page is served from: the adapter's own, or in development builds `CORVELLE_APP_ORIGIN`
+ * (the local service admits the same setting). Electron serves an app scheme, never all of http:. */
+export function resolveAppOrigin(
+  kind: "chromium" | "electron",
+  isDev: boolean,
+  env: NodeJS.ProcessEnv = process.env,
+): string {
+  const setting = isDev ? env.CORVELLE_APP_ORIGIN : undefined;
+  if (setting) return appOriginOf(setting);
+  return kind === "electron" ? ELECTRON_APP_ORIGIN : DEFAULT_APP_ORIGIN;
+}
 
-  const shell = await createShell("chromium", {
+async function createHostShell(
+  isDev: boolean,
+  env: NodeJS.ProcessEnv,
+  pageDir: string,
+): Promise<DesktopShell> {
+  if (process.versions.electron) {
+    return createShell("electron", { pageDir, appOrigin: resolveAppOrigin("electron", isDev, env) });
+  }
+  return createShell("chromium", {
     pageDir,
+    appOrigin: resolveAppOrigin("chromium", isDev, env),
+    // `npm run dev`: the app origin answers from the page's development server (live reload).
+    devServer: (isDev && env.CORVELLE_DEV_SERVER) || undefined,
     chromiumPath: env.CORVELLE_CHROMIUM || undefined,
     headless: isDev && env.CORVELLE_HEADLESS === "1" ? true : undefined,
     remoteDebuggingPort: isDev ? devPort(env.CORVELLE_REMOTE_DEBUGGING_PORT) : undefined,
@@ -436,13 +459,24 @@ async function main(): Promise<void> {
     version: appVersion(),
     isPackaged: false,
   });
+}
+
+async function main(): Promise<void> {
+  const env = process.env;
+  // A release build honours no development setting, whatever the environment says.
+  const isDev = !hostBuild(env).release && env.CORVELLE_DEV === "1";
+  let pageDir = resolvePageDir(isDev, env);
+  if (!existsSync(join(pageDir, "index.html"))) pageDir = placeholderPageDir();
+
+  const shell = await createHostShell(isDev, env, pageDir);
   const host = await startHost(shell, {
     isDev,
     env,
     argv: process.argv,
     profileDir: env.CORVELLE_PROFILE_DIR,
-    shellVersion: process.versions.node,
-    engineVersion: () => chromiumVersion(shell as ChromiumShell),
+    shellVersion: process.versions.electron ?? process.versions.node,
+    engineVersion: () =>
+      shell.kind === "chromium" ? chromiumVersion(shell as ChromiumShell) : (process.versions.chrome ?? ""),
   });
   if (host && isDev && env.CORVELLE_HOST_CONTROL === "stdin") installStdinControl(host, shell);
   for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, () => shell.app.quit());
@@ -454,7 +488,11 @@ async function main(): Promise<void> {
   process.exit(0);
 }
 
-if (process.argv[1] && import.meta.filename === realpathSync(process.argv[1])) {
+// Under Electron the entry is the app folder, not this file.
+const isEntry =
+  Boolean(process.versions.electron) ||
+  (process.argv[1] !== undefined && import.meta.filename === realpathSync(process.argv[1]));
+if (isEntry) {
   main().catch((error: unknown) => {
     console.error("Corvelle could not start:", error);
     process.exit(1);

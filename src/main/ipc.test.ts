@@ -102,6 +102,17 @@ describe("calls", () => {
     expect(ran).toBe(false);
   });
 
+  it("at an app scheme are taken only from that scheme and host, never from another opaque origin", async () => {
+    const shell = createMemoryShell({ appOrigin: "corvelle://app" });
+    const main = openTestWindow(shell);
+    installIpc(shell, () => main);
+    registerHandlers(shell, { "theme.get": () => "dark" });
+    const ask = (url: string) => shell.invoke(channelOf("theme.get"), [], shell.senderOf(main, { url }));
+    expect(await ask("corvelle://app/index.html")).toEqual({ ok: true, value: "dark" });
+    for (const url of ["other://app/", "corvelle://evil/", "file:///index.html", "data:text/html,x"])
+      expect(await ask(url)).toMatchObject({ ok: false });
+  });
+
   it("are refused once the main window is gone", async () => {
     const { shell, main } = setup();
     registerHandlers(shell, { "theme.get": () => "dark" });

@@ -45,9 +45,17 @@ function messageOf(error: unknown): string {
   return typeof error === "string" ? error : String(error);
 }
 
+/** Scheme, host and port; for an app scheme too, whose URL origin would be the opaque "null". */
+function originOf(url: string): string | null {
+  const parsed = new URL(url);
+  if (parsed.protocol === "http:" || parsed.protocol === "https:") return parsed.origin;
+  return parsed.host ? `${parsed.protocol}//${parsed.host}` : null;
+}
+
 function sameOrigin(url: string, origin: string): boolean {
   try {
-    return new URL(url).origin === new URL(origin).origin;
+    const expected = originOf(origin);
+    return expected !== null && originOf(url) === expected;
   } catch {
     return false;
   }

@@ -92,11 +92,65 @@ describe("createServiceRequest", () => {
     [500, { error: { code: 1 } }, "Generation API request failed"],
     [500, { error: 7 }, "Generation API request failed"],
     [404, { message: "nope" }, "Generation API request failed"],
-    [302, { error: "moved" }, "moved"],
+    [302, { error: "moved" }, "Generation API request failed"],
   ])("a %i reply with body %j fails with %j, sent once", async (status, body, message) => {
     server.reply({ status, body });
     await expect(make("required").request("/x", { organizationId: "1" })).rejects.toThrow(new Error(message));
     expect(server.requests).toHaveLength(1);
+  });
+
+  it.each([301, 302, 303, 307, 308])(
+    "a %i to another loopback port fails with the fixed text and that port receives nothing",
+    async (status) => {
+      const elsewhere = await startRecordingServer();
+      try {
+        // The jar holds a cookie for the host name, which every loopback port would otherwise get.
+        server.reply({ status: 200, body: {}, headers: { "set-cookie": "session=secret; Path=/" } });
+        await make("required").request("/sign", { organizationId: "1" });
+        server.reply({ status, headers: { location: `${elsewhere.origin}/steal` }, body: {} });
+        await expect(
+          make("required").request("/upload", { organizationId: "1", method: "POST", body: "secret body" }),
+        ).rejects.toThrow(new Error("Generation API request failed"));
+        expect(server.requests).toHaveLength(2);
+        expect(elsewhere.requests).toEqual([]);
+      } finally {
+        await elsewhere.close();
+      }
+    },
+  );
+
+  it("follows a redirect within its origin only when asked", async () => {
+    const elsewhere = await startRecordingServer();
+    try {
+      server.respond((req) =>
+        req.path === "/a"
+          ? { status: 307, headers: { location: "/b" } }
+          : req.path === "/c"
+            ? { status: 307, headers: { location: `${elsewhere.origin}/d` } }
+            : { status: 200, body: "landed" },
+      );
+      const followed = await http.fetch(`${server.origin}/a`, {
+        method: "PUT",
+        body: "x",
+        redirect: "follow",
+      });
+      expect([followed.status, followed.url, await followed.text()]).toEqual([
+        200,
+        `${server.origin}/b`,
+        "landed",
+      ]);
+      expect(server.requests.map((r) => [r.method, r.path, r.body.toString()])).toEqual([
+        ["PUT", "/a", "x"],
+        ["PUT", "/b", "x"],
+      ]);
+      const across = await http.fetch(`${server.origin}/c`, { redirect: "follow" });
+      expect(across.status).toBe(307);
+      const plain = await http.fetch(`${server.origin}/a`);
+      expect(plain.status).toBe(307);
+      expect(elsewhere.requests).toEqual([]);
+    } finally {
+      await elsewhere.close();
+    }
   });
 
   it("aborts after its time-out with the client's time-out error", async () => {

@@ -66,7 +66,8 @@ export function failureMessage(parsed: unknown, fallback: string): string {
 }
 
 /**
- * Reads a reply. A status outside 2xx fails with the `error` text or `fallback`. A success gives the parsed
+ * Reads a reply. A redirect fails with `fallback`; another status outside 2xx with the `error` text or
+ * `fallback`. A success gives the parsed
  * body; with `requireJson` a success whose body is not JSON fails with `fallback`, else it gives null.
  */
 export async function readReply(
@@ -76,6 +77,8 @@ export async function readReply(
 ): Promise<unknown> {
   const parsed = parseJsonBody(await response.text());
   const value = parsed.ok ? parsed.value : null;
+  // A redirect is never followed, and its text is not the service's own answer.
+  if (response.status >= 300 && response.status < 400) throw new Error(fallback);
   if (response.status < 200 || response.status > 299) throw new Error(failureMessage(value, fallback));
   if (!parsed.ok && requireJson) throw new Error(fallback);
   return value;

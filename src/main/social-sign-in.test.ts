@@ -1,3 +1,5 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { HandlerContext } from "./ipc";
 import { createSocialSignIn, type SocialSignInDeps } from "./social-sign-in";
@@ -170,6 +172,33 @@ describe("social sign-in", () => {
     expect(await test.shell.http.getCookies(server.origin)).toEqual([]);
     expect(test.flushes()).toBe(0);
     expect(verifyRequests()).toHaveLength(1);
+  });
+
+  it("stores no session when the reply's cookie arrives before the time-out and its body after", async () => {
+    // Headers (with the cookie) go out at once; the body only after the time-out has fired.
+    const slow = createServer((req, res) => {
+      req.resume();
+      res.writeHead(200, {
+        "Set-Cookie": "corvelle.session=early; Path=/",
+        "Content-Type": "application/json",
+      });
+      res.flushHeaders();
+      setTimeout(() => res.end("{}"), 400);
+    });
+    await new Promise<void>((resolve) => slow.listen(0, "127.0.0.1", resolve));
+    const origin = `http://127.0.0.1:${(slow.address() as AddressInfo).port}`;
+    try {
+      const { result } = signIn("google", { apiOrigin: origin, timeoutMs: 200 });
+      const start = await opened();
+      const res = await callback(start, { state: start.searchParams.get("state")!, token: "t" });
+      expect(res.status).toBe(400);
+      await expect(result).rejects.toThrow(new Error("Google sign-in timed out. Please try again."));
+      await new Promise((r) => setTimeout(r, 300));
+      expect(await test.shell.http.getCookies(origin)).toEqual([]);
+    } finally {
+      slow.closeAllConnections();
+      await new Promise((resolve) => slow.close(resolve));
+    }
   });
 
   it("fails with the browser's error and closes the callback server", async () => {

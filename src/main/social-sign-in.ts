@@ -105,14 +105,20 @@ export function createSocialSignIn(deps: SocialSignInDeps): HostHandlers {
           headers: { "Content-Type": "application/json", Origin: apiOrigin },
           body: JSON.stringify({ token }),
           signal: verifyAbort.signal,
+          // The session cookie is stored only once the sign-in is decided a success.
+          cookies: "hold",
         });
         if (!response.ok) {
           await response.text().catch(() => "");
           throw new Error(`Could not complete ${name} sign-in. Please try again.`);
         }
         await response.text();
-        // A reply that arrives after the time-out must not complete a sign-in already reported failed.
+        // A reply that arrives after the time-out must not complete a sign-in already reported failed;
+        // past this check (synchronously) nothing can time it out any more.
         verifyAbort.signal.throwIfAborted();
+        if (finished) throw new Error(`${name} sign-in timed out. Please try again.`);
+        clearTimeout(timer);
+        await response.keepCookies();
         await shell.http.flushCookies();
         await answer(res, 200, SIGNED_IN_PAGE, "text/html; charset=utf-8");
         showWindow(context?.window);

@@ -8,12 +8,15 @@ import type { DesktopShell, ShellKind } from "./types.ts";
 
 export type * from "./types.ts";
 export type { ChromiumShellOptions, MemoryShellOptions, MemoryHttpReply } from "./options.ts";
-export { DEFAULT_APP_ORIGIN } from "./options.ts";
+export { appOriginOf, DEFAULT_APP_ORIGIN, ELECTRON_APP_ORIGIN } from "./options.ts";
 export { createChromiumShell, type ChromiumShell, type ChromiumDebug } from "./chromium/index.ts";
 export { createMemoryShell, MemoryWindow, type MemoryShell } from "./memory/index.ts";
 export { instanceSocketPath, sendInstanceCommand } from "./common/single-instance.ts";
 export { findChromium, chromiumFlags, CHROMIUM_MISSING_MESSAGE } from "./chromium/index.ts";
 export type * from "./memory/records.ts";
+
+// Set by the host's build to the bundled electron adapter's file.
+declare const __CORVELLE_ELECTRON_ENTRY__: string | undefined;
 
 export interface ShellOptionsByKind {
   chromium: ChromiumShellOptions;
@@ -29,8 +32,10 @@ export async function createShell<K extends ShellKind = "chromium">(
 ): Promise<DesktopShell> {
   if (kind === "memory") return createMemoryShell(options as MemoryShellOptions) as MemoryShell;
   if (kind === "chromium") return createChromiumShell(options as ChromiumShellOptions) as ChromiumShell;
-  // Kept out of the static graph: the electron package has no binary outside an Electron build.
-  const entry = "./electron/index.ts";
+  // Kept out of the static graph: the electron package has no binary outside an Electron build. The host
+  // bundle carries the adapter as a file of its own beside it.
+  const entry =
+    typeof __CORVELLE_ELECTRON_ENTRY__ === "string" ? __CORVELLE_ELECTRON_ENTRY__ : "./electron/index.ts";
   const electron = (await import(/* @vite-ignore */ entry)) as {
     createElectronShell(options: ShellOptionsByKind["electron"]): DesktopShell;
   };

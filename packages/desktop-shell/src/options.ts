@@ -5,11 +5,24 @@ import type { HttpRequest, MessageBoxOptions, Platform } from "./types.ts";
 /** The origin the page is served from unless an adapter is told otherwise. */
 export const DEFAULT_APP_ORIGIN = "http://corvelle.localhost";
 
+/** The app scheme the electron adapter serves the page from. */
+export const ELECTRON_APP_ORIGIN = "corvelle://app";
+
+/** Scheme, host and port of an app address; an app scheme keeps its host (a URL would make it "null"). */
+export function appOriginOf(value: string): string {
+  const url = new URL(value);
+  if (url.protocol === "http:" || url.protocol === "https:") return url.origin;
+  if (!url.host) throw new Error(`The app origin needs a host: ${value}`);
+  return `${url.protocol}//${url.host}`;
+}
+
 export interface ChromiumShellOptions {
   /** Folder served at the app origin ("/" answers its index.html). */
   pageDir: string;
   /** Origin the page is served from; default "http://corvelle.localhost". */
   appOrigin?: string;
+  /** Development builds: the page's development server, whose files the app origin answers with. */
+  devServer?: string;
   /** Chromium or Chrome executable; default the CORVELLE_CHROMIUM setting, else the first on PATH. */
   chromiumPath?: string;
   /** Run without a window; default true when there is no display (Linux without DISPLAY/WAYLAND_DISPLAY). */

@@ -165,6 +165,9 @@ export interface WindowOptions {
    * runs it only in the top frame of a document at the app origin.
    */
   preloadScript: string;
+  /** Development builds: F12 in the window toggles the developer tools (the chromium adapter's window is
+   * Chromium itself, whose own F12 does this). */
+  devToolsShortcut?: boolean;
 }
 
 /** A request of the page to open a new window (`window.open`, target=_blank). */
@@ -293,8 +296,11 @@ export interface HttpRequest {
   body?: Uint8Array | string | null;
   /** Aborts the request (and its body stream); the fetch rejects with the signal's reason. */
   signal?: AbortSignal;
-  /** "follow" (default) or "manual" (a 3xx reply is returned as it is). */
+  /** "manual" (default: a 3xx reply is returned as it is, its `Location` never fetched) or "follow", which
+   * follows redirects within the request's own origin only; one to another origin is returned as it is. */
   redirect?: "follow" | "manual";
+  /** "hold": the reply's cookies are not stored until `keepCookies()` is called on the response. */
+  cookies?: "store" | "hold";
   /** Called with the bytes sent so far while the body is uploaded (also once with 0 and at the end). */
   onUploadProgress?: (sent: number, total: number) => void;
 }
@@ -309,8 +315,10 @@ export interface HttpResponse {
   url: string;
   /** Reply headers, lower-case names, repeated values joined with ", " (`set-cookie` left out). */
   headers: Record<string, string>;
-  /** All `set-cookie` values, already stored in the jar; never forwarded to the page. */
+  /** All `set-cookie` values, stored in the jar unless the request held them; never forwarded to the page. */
   setCookies: string[];
+  /** Stores cookies a request held; without held cookies it does nothing. */
+  keepCookies(): Promise<void>;
   /** The whole body as text (UTF-8). */
   text(): Promise<string>;
   /** The whole body parsed as JSON. */

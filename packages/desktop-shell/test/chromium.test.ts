@@ -1,4 +1,6 @@
 import { existsSync, readFileSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -62,6 +64,7 @@ describe("chromium adapter", () => {
     });
     shell.ipc.handleSync("prefs:get", (_sender, key) => ({ value: store[key as string] ?? null }));
     shell.ipc.handleSync("prefs:set", (_sender, key, value) => {
+      if (key === "corvelle.full") throw new Error("No space left on the disk.");
       writes.push([key, value]);
       if (value === null) delete store[key as string];
       else store[key as string] = value as string;
@@ -194,7 +197,7 @@ describe("chromium adapter", () => {
     expect(reply).toEqual({ ok: false, message: "Name the key." });
   });
 
-  it("reads preferences from the document's snapshot and sees its own writes at once, in order", async () => {
+  it("reads preferences from the document's snapshot, writes through the host in order and reports a failed write", async () => {
     const first = await page.evaluate(
       () => (window as unknown as { __first: Record<string, unknown> }).__first,
     );
@@ -216,9 +219,18 @@ describe("chromium adapter", () => {
         a: api.getItem("corvelle.a"),
         other: refused("other.key", "x"),
         number: refused("corvelle.x", 5),
+        full: refused("corvelle.full", "x"),
+        fullAfter: api.getItem("corvelle.full"),
       };
     });
-    expect(result).toEqual({ n: "5", a: null, other: "Invalid preference.", number: "Invalid preference." });
+    expect(result).toEqual({
+      n: "5",
+      a: null,
+      other: "Invalid preference.",
+      number: "Invalid preference.",
+      full: "No space left on the disk.",
+      fullAfter: null,
+    });
     await until("the writes", () => writes.some(([key, value]) => key === "corvelle.a" && value === null));
     expect(writes.filter(([key]) => key === "corvelle.n").map(([, value]) => value)).toEqual([
       "1",
@@ -271,14 +283,35 @@ describe("chromium adapter", () => {
       "https://example.com/scripted",
     ]);
     expect(openRequests).toEqual(["https://example.com/new", "https://example.com/opened"]);
+    // A new window the page's script hooks do not see (a form aimed at a new window) loads nothing either.
+    await page.evaluate(() => {
+      const form = document.createElement("form");
+      form.action = "https://example.com/form";
+      form.target = "_blank";
+      document.body.append(form);
+      form.submit();
+      form.remove();
+    });
+    await until("the form's new window", () => openRequests.length === 3);
+    expect(openRequests[2]).toMatch(/^https:\/\/example\.com\/form\??$/);
+    await until("the new window closed", () => shell.debug.context()?.pages().length === 1);
     expect(await page.evaluate(() => (window as unknown as { marker: number }).marker)).toBe(42);
     expect(page.url()).toBe(`${APP}/`);
     expect(shell.debug.context()?.pages()).toHaveLength(1);
 
-    // A document the page reaches without a request (about:, blob:) is replaced by the app again.
-    await page.evaluate(() => (location.href = "about:blank"));
-    await page.waitForFunction((app) => location.href === `${app}/` && "__first" in window, APP);
-    expect(guarded.at(-1)).toBe("about:blank");
+    // A document the page reaches without a request (about:, blob:) is replaced by the app again, each
+    // time, however quickly they follow.
+    for (let round = 0; round < 3; round++) {
+      await page.evaluate(() => (location.href = "about:blank"));
+      await page.waitForFunction((app) => location.href === `${app}/` && "__first" in window, APP);
+    }
+    expect(guarded.slice(-3)).toEqual(["about:blank", "about:blank", "about:blank"]);
+
+    // A script's mail address reaches the host as a link's does, and the document stays.
+    await page.evaluate(() => ((window as unknown as { marker: number }).marker = 43));
+    await page.evaluate(() => (location.href = "mailto:script@example.com"));
+    await until("the scripted mail address", () => guarded.includes("mailto:script@example.com"));
+    expect(await page.evaluate(() => (window as unknown as { marker: number }).marker)).toBe(43);
   });
 
   it("serves the page folder with real content types and nothing outside it", async () => {
@@ -352,6 +385,29 @@ describe("chromium adapter", () => {
     });
   });
 
+  it("grants permissions to the app origin only, not to a document of another origin", async () => {
+    const other = createServer((_req, res) => res.end("<!doctype html><p>other</p>"));
+    await new Promise<void>((resolve) => other.listen(0, "127.0.0.1", resolve));
+    const url = `http://127.0.0.1:${(other.address() as AddressInfo).port}/`;
+    const second = shell.createWindow(windowOptions());
+    try {
+      await second.loadURL(url);
+      const foreign = shell.debug.page(second) as Page;
+      const query = (name: string) =>
+        navigator.permissions.query({ name } as PermissionDescriptor).then((s) => s.state);
+      const states = async (target: Page) => ({
+        clipboard: await target.evaluate(query, "clipboard-write"),
+        pointerLock: await target.evaluate(query, "pointer-lock"),
+      });
+      expect(await states(foreign)).toEqual({ clipboard: "denied", pointerLock: "denied" });
+      expect(await states(page)).toEqual({ clipboard: "granted", pointerLock: "granted" });
+    } finally {
+      second.close();
+      other.closeAllConnections();
+      await new Promise((resolve) => other.close(resolve));
+    }
+  });
+
   it("closes a window with close then closed and opens a fresh one on the same profile", async () => {
     const events: string[] = [];
     win.on("close", () => events.push("close"));
@@ -403,6 +459,67 @@ describe("chromium adapter quitting", () => {
     } finally {
       profile.remove();
       pages.remove();
+    }
+  }, 30_000);
+});
+
+describe("chromium adapter downloads", () => {
+  it("lets a running download finish after the last window has closed", async () => {
+    const profile = tempDir("download-close");
+    const pages = tempDir("download-close-pages");
+    const downloads = tempDir("download-close-files");
+    writePageDir(pages.path);
+    // A file that arrives in three parts over about a second.
+    const slow = createServer((_req, res) => {
+      res.writeHead(200, {
+        "content-type": "application/octet-stream",
+        "content-disposition": 'attachment; filename="slow.bin"',
+        "content-length": "3000",
+      });
+      let sent = 0;
+      const tick = setInterval(() => {
+        res.write(Buffer.alloc(1000, sent + 1));
+        if (++sent === 3) {
+          clearInterval(tick);
+          res.end();
+        }
+      }, 400);
+    });
+    await new Promise<void>((resolve) => slow.listen(0, "127.0.0.1", resolve));
+    const url = `http://127.0.0.1:${(slow.address() as AddressInfo).port}/slow.bin`;
+    const shell = createChromiumShell({ pageDir: pages.path, headless: true, log: () => {} });
+    shell.app.setPath("userData", profile.path);
+    try {
+      await shell.app.whenReady();
+      const results: Array<ReturnType<import("../src/index.ts").DownloadItem["done"]>> = [];
+      shell.onDownload((item) => {
+        item.setSavePath(join(downloads.path, item.suggestedName));
+        results.push(item.done());
+      });
+      const allClosed = new Promise<void>((resolve) => shell.app.on("window-all-closed", resolve));
+      const win = shell.createWindow(windowOptions());
+      await win.loadApp();
+      const page = shell.debug.page(win) as Page;
+      await page.evaluate((src) => {
+        const frame = document.createElement("iframe");
+        frame.src = src;
+        document.body.append(frame);
+      }, url);
+      await until("the download", () => results.length === 1);
+      win.close();
+      await allClosed;
+      expect(await results[0]).toEqual({ state: "completed", path: join(downloads.path, "slow.bin") });
+      expect(readFileSync(join(downloads.path, "slow.bin"))).toEqual(
+        Buffer.concat([Buffer.alloc(1000, 1), Buffer.alloc(1000, 2), Buffer.alloc(1000, 3)]),
+      );
+      // With the download done, Chromium is closed too.
+      await until("Chromium closed", () => shell.debug.context() === null);
+    } finally {
+      shell.app.quit();
+      await shell.app.whenQuit();
+      slow.closeAllConnections();
+      await new Promise((resolve) => slow.close(resolve));
+      for (const dir of [profile, pages, downloads]) dir.remove();
     }
   }, 30_000);
 });

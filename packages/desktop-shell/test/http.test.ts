@@ -80,18 +80,22 @@ describe("HTTP session", () => {
     }
   });
 
-  it("follows a 303 as a GET, storing the cookies of every hop, or hands it back when asked to", async () => {
+  it("follows a 303 within its origin as a GET when asked to, storing the cookies of every hop, else hands it back", async () => {
     const profile = tempDir("redirect");
     const shell = createChromiumShell({ pageDir: profile.path, log: () => {} });
     shell.app.setPath("userData", profile.path);
     try {
-      const followed = await shell.http.fetch(`${origin}/hop`, { method: "POST", body: "x" });
+      const followed = await shell.http.fetch(`${origin}/hop`, {
+        method: "POST",
+        body: "x",
+        redirect: "follow",
+      });
       expect([followed.status, followed.url, await followed.text()]).toEqual([
         200,
         `${origin}/landing`,
         "GET hop=1",
       ]);
-      const manual = await shell.http.fetch(`${origin}/hop`, { redirect: "manual" });
+      const manual = await shell.http.fetch(`${origin}/hop`);
       expect([manual.status, manual.headers.location]).toEqual([303, "/landing"]);
     } finally {
       shell.app.quit();

@@ -82,3 +82,37 @@ describe("wire format", () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 });
+
+describe("development page server", () => {
+  it("answers the app origin's paths from the server, with its status and content type", async () => {
+    const { createServer } = await import("node:http");
+    const seen: string[] = [];
+    const server = createServer((req, res) => {
+      seen.push(`${req.method} ${req.url}`);
+      if (req.url === "/src/main.tsx?v=1") {
+        res.writeHead(200, { "content-type": "text/javascript", "set-cookie": "x=1" });
+        res.end("export {};");
+      } else {
+        res.writeHead(302, { location: "http://elsewhere.test/" });
+        res.end();
+      }
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const origin = `http://127.0.0.1:${(server.address() as import("node:net").AddressInfo).port}`;
+    try {
+      const { proxyPage } = await import("../src/chromium/serve.ts");
+      const script = await proxyPage(origin, "GET", "http://corvelle.localhost/src/main.tsx?v=1");
+      expect([script.status, script.headers["content-type"], script.body.toString()]).toEqual([
+        200,
+        "text/javascript",
+        "export {};",
+      ]);
+      expect(script.headers["set-cookie"]).toBeUndefined();
+      expect((await proxyPage(origin, "GET", "http://corvelle.localhost/moved")).status).toBe(302);
+      expect((await proxyPage(origin, "POST", "http://corvelle.localhost/")).status).toBe(405);
+      expect(seen).toEqual(["GET /src/main.tsx?v=1", "GET /moved"]);
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+});

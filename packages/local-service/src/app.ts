@@ -2,28 +2,37 @@ import { Hono } from "hono";
 import { cors } from "hono/cors";
 import { MODEL_CATALOG } from "./catalog/index";
 import { accountRoutes } from "./account/routes";
+import { agentDevRoutes, agentRoutes } from "./agents/routes";
 import type { Auth } from "./auth/auth";
 import { desktopStartRoutes } from "./auth/desktop-start";
 import type { DevMailbox } from "./auth/mailbox";
 import type { Ledger } from "./billing/ledger";
 import { billingPages } from "./billing/pages";
 import { billingRoutes } from "./billing/routes";
+import { brandRoutes } from "./brand/routes";
 import type { Db } from "./db/open";
-import { generationRoutes } from "./generations/routes";
+import { chatRoutes } from "./chat/routes";
+import { devCreditRoutes } from "./chat/dev-credits";
+import { generationCreator, generationRoutes } from "./generations/routes";
 import type { JobRunner } from "./generations/runner";
 import type { AppEnv } from "./http/env";
 import { ApiError, errorResponse } from "./http/errors";
 import { requireUser, requireWorkspace } from "./http/session";
+import type { SessionCache } from "./http/session-cache";
 import { assetRoutes } from "./library/asset-routes";
 import type { FeedVersions } from "./library/feed-versions";
 import { galleryRoutes } from "./library/gallery";
 import { tagRoutes } from "./library/tags";
 import { uploadRoutes } from "./library/uploads";
 import { streamIdOf } from "./library/workspaces";
+import { mcpRoutes } from "./mcp/routes";
 import { mediaRoutes } from "./media/routes";
+import { skillRoutes } from "./skills/routes";
 import type { MediaStore } from "./media/store";
 import type { EventBus } from "./realtime/bus";
 import type { RealtimeHub } from "./realtime/hub";
+import type { WorldOptimizer } from "./worlds/optimizer";
+import { worldRoutes } from "./worlds/routes";
 
 export interface AppDeps {
   db: Db;
@@ -33,11 +42,17 @@ export interface AppDeps {
   bus: EventBus;
   feed: FeedVersions;
   runner: JobRunner;
+  worlds: WorldOptimizer;
   realtime: RealtimeHub;
   mailbox: DevMailbox;
+  sessions: SessionCache;
   origin: string;
   appOrigin: string;
+  /** The origins this service is reached at (its loopback addresses and any public origin). */
+  ownOrigins: readonly string[];
   devRoutes: boolean;
+  /** Slow simulated work (a brand read, jobs, the assistant's streamed replies) runs without its pauses. */
+  fast?: boolean;
   log: (message: string, error?: unknown) => void;
 }
 
@@ -47,8 +62,19 @@ export function buildApp(deps: AppDeps) {
   app.onError((error, c) => errorResponse(c, error, deps.log));
   app.notFound((c) => c.json({ error: "Not found." }, 404));
 
-  app.route("/auth/desktop/start", desktopStartRoutes(auth));
-  app.on(["GET", "POST"], "/auth/*", (c) => auth.handler(c.req.raw));
+  // The stand-in sign-in page signs in any address without proof, so like the mailbox it is development-only.
+  if (deps.devRoutes) app.route("/auth/desktop/start", desktopStartRoutes(auth, deps.ownOrigins));
+  app.on(["GET", "POST"], "/auth/*", async (c) => {
+    if (c.req.method === "GET") return auth.handler(c.req.raw);
+    // Any auth write may end a session or change a membership; they are rare, so forget every
+    // validated session, before and after, rather than guess which ones it touched.
+    deps.sessions.clear();
+    try {
+      return await auth.handler(c.req.raw);
+    } finally {
+      deps.sessions.clear();
+    }
+  });
 
   const publicCors = cors({ origin: deps.appOrigin, allowMethods: ["GET", "HEAD", "OPTIONS"], maxAge: 600 });
   app.use("/v1/models", publicCors);
@@ -56,6 +82,7 @@ export function buildApp(deps: AppDeps) {
 
   app.route("/media", mediaRoutes(media, deps.appOrigin));
   app.route("/billing", billingPages(db, ledger, bus));
+  app.route("/mcp", mcpRoutes({ db, ledger, media, bus, feed, runner: deps.runner, log: deps.log }));
 
   if (deps.devRoutes) {
     app.get("/dev/mailbox", (c) => {
@@ -63,11 +90,13 @@ export function buildApp(deps: AppDeps) {
       if (!email) throw new ApiError(400, "Give the address as ?email=.");
       return c.json({ code: deps.mailbox.lastCodeFor(email) });
     });
+    app.route("/dev/agents", agentDevRoutes(db));
+    app.route("/dev/credits", devCreditRoutes(db, ledger, bus));
   }
 
   const v1 = new Hono<AppEnv>();
-  v1.use("*", requireUser(auth));
-  v1.route("/me", accountRoutes(db, auth));
+  v1.use("*", requireUser(auth, deps.sessions));
+  v1.route("/me", accountRoutes(db, auth, deps.sessions));
 
   const billing = new Hono<AppEnv>();
   billing.use("*", requireWorkspace(db, { fallBackToActive: true }));
@@ -81,6 +110,15 @@ export function buildApp(deps: AppDeps) {
   scoped.route("/assets", assetRoutes(db, media, bus, feed));
   scoped.route("/gallery", galleryRoutes(db, media, feed));
   scoped.route("/generations", generationRoutes(db, ledger, bus, feed, deps.runner));
+  scoped.route("/agents", agentRoutes(db, deps.origin));
+  scoped.route(
+    "/brand",
+    brandRoutes({ db, ledger, media, bus, feed, fast: deps.fast ?? false, log: deps.log }),
+  );
+  scoped.route("/worlds", worldRoutes(db, media, bus, deps.worlds));
+  const create = generationCreator(db, ledger, bus, feed, deps.runner);
+  scoped.route("/chat", chatRoutes({ db, ledger, media, create, fast: deps.fast ?? false }));
+  scoped.route("/skills", skillRoutes(db));
   scoped.post("/realtime/tickets", (c) => {
     const workspaceId = c.get("workspaceId");
     const streamId = streamIdOf(db, ledger, workspaceId);

@@ -15,6 +15,7 @@ const service = await startLocalService({
   dataDir: env.CORVELLE_SERVICE_DATA_DIR || join(checkout, ".local-service"),
   fast: env.CORVELLE_SERVICE_FAST === "1",
   appOrigin: env.CORVELLE_APP_ORIGIN || undefined,
+  publicOrigin: env.CORVELLE_SERVICE_PUBLIC_ORIGIN || undefined,
 });
 console.log(`Local service listening on ${service.origin}`);
 

@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { chmodSync, mkdirSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
@@ -8,14 +8,25 @@ import { createAuth, migrateAuthTables, type AuthSetup } from "./auth/auth";
 import { createDevMailbox } from "./auth/mailbox";
 import { Ledger } from "./billing/ledger";
 import { migrateServiceTables, openDatabase } from "./db/open";
+import { requestErrorResponse } from "./http/errors";
+import { SessionCache } from "./http/session-cache";
+import {
+  allowedHosts,
+  answerClientErrors,
+  isAllowedHost,
+  refuseHost,
+  type RequestHandler,
+} from "./http/host-check";
 import { JobRunner } from "./generations/runner";
-import { settleRemovals } from "./library/asset-routes";
+import { settleAllRemovals, settleRemovals } from "./library/asset-routes";
+import { expireUploads } from "./library/uploads";
 import { FeedVersions } from "./library/feed-versions";
 import { provisionWorkspace, purgeWorkspace } from "./library/workspaces";
 import { loadSecrets } from "./lib/secrets";
 import { MediaStore } from "./media/store";
 import { EventBus } from "./realtime/bus";
 import { RealtimeHub } from "./realtime/hub";
+import { WorldOptimizer } from "./worlds/optimizer";
 
 export const DEFAULT_APP_ORIGIN = "http://corvelle.localhost";
 
@@ -27,6 +38,13 @@ export interface LocalServiceOptions {
   fast?: boolean;
   appOrigin?: string;
   quiet?: boolean;
+  /** Development routes (mailbox, stand-in sign-in page); default: on unless NODE_ENV is "production". */
+  dev?: boolean;
+  /**
+   * A public origin that reaches this service through a tunnel. A tunnel exposes the development
+   * routes too, so this is honoured in development only.
+   */
+  publicOrigin?: string;
 }
 
 export interface LocalService {
@@ -50,6 +68,10 @@ function listen(server: ReturnType<typeof createServer>, port: number): Promise<
 export async function startLocalService(options: LocalServiceOptions): Promise<LocalService> {
   const dataDir = resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // The folder may predate the service or have been made with a looser umask.
+  chmodSync(dataDir, 0o700);
+  const dev = options.dev ?? process.env.NODE_ENV !== "production";
+  const publicOrigin = dev && options.publicOrigin ? new URL(options.publicOrigin).origin : undefined;
   const quiet = options.quiet ?? false;
   const log = (message: string, error?: unknown) => {
     if (quiet) return;
@@ -62,8 +84,11 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   migrateServiceTables(db);
 
   // Requests that arrive before the app is ready get a clear answer instead of hanging.
-  let handler: ((req: IncomingMessage, res: ServerResponse) => void) | null = null;
-  const server = createServer((req, res) => {
+  let handler: RequestHandler | null = null;
+  let hosts: ReadonlySet<string> = new Set();
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    // Checked before anything else, so a page on a rebinding host name reaches nothing.
+    if (!isAllowedHost(hosts, req.headers.host)) return refuseHost(res);
     if (handler) return handler(req, res);
     res
       .writeHead(503, { "Content-Type": "application/json" })
@@ -77,13 +102,21 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     throw error;
   }
   const origin = `http://127.0.0.1:${port}`;
+  hosts = allowedHosts(port, publicOrigin);
+  answerClientErrors(server);
 
   const bus = new EventBus();
   const ledger = new Ledger(db);
   const media = new MediaStore(db, dataDir, origin, secrets.mediaKey);
+  media.sweepStrays();
+  settleAllRemovals(db, media);
+  expireUploads(db, media);
+  const expiry = setInterval(() => expireUploads(db, media), 60 * 60_000);
+  expiry.unref();
   const feed = new FeedVersions();
   const mailbox = createDevMailbox((line) => log(line));
-  const realtime = new RealtimeHub(db, bus, [appOrigin, origin]);
+  const sessions = new SessionCache();
+  const realtime = new RealtimeHub(db, bus, [appOrigin, origin], (host) => isAllowedHost(hosts, host));
   const setup: AuthSetup = {
     db,
     origin,
@@ -95,10 +128,14 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     lifecycle: {
       created: (workspaceId) => provisionWorkspace(db, ledger, workspaceId),
       deleted: (workspaceId) => {
+        sessions.clear();
         realtime.disconnect(workspaceId);
         purgeWorkspace(db, ledger, media, workspaceId);
       },
-      memberLeft: (workspaceId, userId) => realtime.disconnect(workspaceId, userId),
+      memberLeft: (workspaceId, userId) => {
+        sessions.clear();
+        realtime.disconnect(workspaceId, userId);
+      },
     },
   };
   await migrateAuthTables(setup);
@@ -113,6 +150,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     log,
     onSettled: (workspaceId) => settleRemovals(db, media, workspaceId),
   });
+  const worlds = new WorldOptimizer({ db, media, bus, fast: options.fast ?? false, log });
   const app = buildApp({
     db,
     auth,
@@ -121,16 +159,21 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     bus,
     feed,
     runner,
+    worlds,
     realtime,
     mailbox,
+    sessions,
     origin,
     appOrigin,
-    devRoutes: process.env.NODE_ENV !== "production",
+    ownOrigins: [...hosts].map((host) => `http://${host}`).concat(publicOrigin ?? []),
+    devRoutes: dev,
+    fast: options.fast ?? false,
     log,
   });
-  handler = getRequestListener(app.fetch);
+  handler = getRequestListener(app.fetch, { errorHandler: requestErrorResponse });
   realtime.attach(server);
   runner.start();
+  worlds.start();
 
   let closing: Promise<void> | null = null;
   return {
@@ -139,7 +182,9 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     mailbox,
     close() {
       closing ??= (async () => {
+        clearInterval(expiry);
         await runner.stop();
+        await worlds.stop();
         realtime.close();
         await new Promise<void>((done) => {
           server.close(() => done());

@@ -242,18 +242,30 @@ describe("social sign-in start page", () => {
     ).toBe(400);
   });
 
-  it("refuses a completion posted from another site", async () => {
+  it.each([
+    ["another site", { Origin: "http://evil.example" }, 403],
+    ["a rebinding name on the same port", { Origin: "http://rebind.example:PORT" }, 403],
+    ["no Origin at all", { Origin: "" }, 403],
+    ["a cross-site fetch", { Origin: "", "Sec-Fetch-Site": "cross-site" }, 403],
+    ["the page itself, by fetch metadata", { Origin: "", "Sec-Fetch-Site": "same-origin" }, 302],
+  ])("answers a completion posted from %s with %i", async (_label, sent, status) => {
     const form = new URLSearchParams({
       port: "45678",
       state,
       provider: "google",
       email: "victim@example.com",
     });
-    const reply = await new Client(service).raw("POST", "/auth/desktop/start", {
+    const headers: Record<string, string> = { "Content-Type": "application/x-www-form-urlencoded" };
+    for (const [name, value] of Object.entries(sent)) {
+      if (value !== "") headers[name] = value.replace("PORT", String(service.port));
+    }
+    const reply = await fetch(`${service.origin}/auth/desktop/start`, {
+      method: "POST",
       body: form,
-      headers: { "Content-Type": "application/x-www-form-urlencoded", Origin: "http://evil.example" },
+      headers,
+      redirect: "manual",
     });
-    expect(reply.status).toBe(400);
+    expect(reply.status).toBe(status);
   });
 
   it("does not hand out one-time tokens to clients", async () => {

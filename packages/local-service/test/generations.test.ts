@@ -203,7 +203,7 @@ describe("lifecycle", () => {
       settings: { scale: 2 },
       inputAssetIds: [asset],
     });
-    const removed = await client.call("DELETE", `/v1/assets/${asset}?mode=erase`);
+    const removed = await client.call("DELETE", `/v1/assets/${asset}`);
     expect(removed.body).toEqual({ id: asset, status: "scheduled" });
     expect((await client.call("GET", `/v1/gallery?ids=${asset}&limit=1`)).body.items).toEqual([]);
     expect((await finished(client, created.body.id)).status).toBe("succeeded");

@@ -9,9 +9,18 @@ export interface TestService extends LocalService {
   stop(): Promise<void>;
 }
 
-export async function startTestService(options: { fast?: boolean } = {}): Promise<TestService> {
-  const dataDir = mkdtempSync(join(tmpdir(), "corvelle-service-"));
-  const service = await startLocalService({ port: 0, dataDir, fast: options.fast ?? true, quiet: true });
+export async function startTestService(
+  options: { fast?: boolean; dev?: boolean; publicOrigin?: string; dataDir?: string } = {},
+): Promise<TestService> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "corvelle-service-"));
+  const service = await startLocalService({
+    port: 0,
+    dataDir,
+    fast: options.fast ?? true,
+    quiet: true,
+    dev: options.dev,
+    publicOrigin: options.publicOrigin,
+  });
   return {
     ...service,
     dataDir,
@@ -44,6 +53,14 @@ export class Client {
   workspaceId: string | null = null;
 
   constructor(readonly service: LocalService) {}
+
+  /** Another caller holding the same cookies, as a copied cookie would be. */
+  clone(): Client {
+    const copy = new Client(this.service);
+    for (const [name, value] of this.cookies) copy.cookies.set(name, value);
+    copy.workspaceId = this.workspaceId;
+    return copy;
+  }
 
   async raw(
     method: string,

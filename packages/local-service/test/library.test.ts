@@ -163,14 +163,16 @@ describe("assets", () => {
     expect(filtered.body.items.map((item: any) => item.id)).toEqual([b, a]);
   });
 
-  it.each(["remove", "erase"])("removes an asset in mode %s", async (mode) => {
+  it.each(["remove", "erase"])("erases an asset and its files in mode %s", async (mode) => {
     const id = await uploadImage(alice, await imageBytes(9, 9));
     const entry = (await alice.call("GET", `/v1/gallery?ids=${id}&limit=1`)).body.items[0];
     const removed = await alice.call("DELETE", `/v1/assets/${id}?mode=${mode}`);
     expect(removed.body).toEqual({ id, status: "erased" });
     expect((await alice.call("GET", `/v1/gallery?ids=${id}&limit=1`)).body.items).toEqual([]);
-    expect((await fetch(entry.previewUrl)).status).toBe(mode === "erase" ? 404 : 200);
-    expect((await alice.call("DELETE", `/v1/assets/${id}`)).status).toBe(404);
+    for (const url of [entry.previewUrl, entry.thumbnailUrl, entry.downloadUrl]) {
+      expect((await fetch(url)).status).toBe(404);
+    }
+    expect((await alice.call("DELETE", `/v1/assets/${id}?mode=erase`)).status).toBe(404);
   });
 
   it("lists assets by media type with a cursor", async () => {

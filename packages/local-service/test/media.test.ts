@@ -67,13 +67,26 @@ describe("signed media links", () => {
     expect(reply.headers.get("content-range")).toBe(`bytes */${bytes.length}`);
   });
 
-  it("refuses a tampered or expired link", async () => {
+  it("refuses a link whose expiry, name or download flag was changed", async () => {
     const [, , exp, sig, id, name] = new URL(entry.previewUrl).pathname.split("/");
-    const tampered = `${service.origin}/media/${Number(exp) + 3600}/${sig}/${id}/${name}`;
-    expect((await fetch(tampered)).status).toBe(404);
+    const download = new URL(entry.downloadUrl);
+    const tampered = [
+      `${service.origin}/media/${Number(exp) + 3600}/${sig}/${id}/${name}`,
+      `${service.origin}/media/${exp}/${sig}/${id}/invoice.html`,
+      `${entry.previewUrl}?download=1`,
+      `${download.origin}${download.pathname.replace(/[^/]+$/, "other.png")}?download=1`,
+    ];
+    for (const url of tampered) expect([url, (await fetch(url)).status]).toEqual([url, 404]);
+    expect((await fetch(entry.downloadUrl)).status).toBe(200);
+  });
+
+  it("tells an expired link from a forged one", async () => {
+    const [, , , , id, name] = new URL(entry.previewUrl).pathname.split("/");
     const { mediaKey } = JSON.parse(readFileSync(join(service.dataDir, "secrets.json"), "utf8"));
     const past = Math.floor(Date.now() / 1000) - 60;
-    const expiredSig = createHmac("sha256", mediaKey).update(`${id}:${past}`).digest("base64url");
+    const expiredSig = createHmac("sha256", mediaKey)
+      .update(`${id}:${past}:0:${decodeURIComponent(name!)}`)
+      .digest("base64url");
     const expired = await fetch(`${service.origin}/media/${past}/${expiredSig}/${id}/${name}`);
     expect(expired.status).toBe(403);
     expect(await expired.json()).toEqual({ error: "This media link has expired." });

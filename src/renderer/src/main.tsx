@@ -1,6 +1,7 @@
 import "@renderer/styles/globals.css";
 // Persisted stores read their saved values while the modules load, before the first render.
 import "@renderer/stores/app-preferences-store";
+import "@renderer/stores/prompter-store";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import App from "@renderer/App";

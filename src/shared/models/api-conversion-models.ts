@@ -8,7 +8,11 @@ import {
   type ApiTextureTier,
 } from "./catalog-types";
 import { creditSubunits, formatCreditText } from "./credit-text";
-import type { Desktop3dOfferSettings } from "./desktop-3d-models";
+import {
+  createDefaultDesktop3dSettings,
+  type Desktop3dModelId,
+  type Desktop3dOfferSettings,
+} from "./desktop-3d-models";
 
 /** Longest trimmed prompt of a text-to-3D request; the service has the same limit. */
 export const TEXT_TO_3D_MAX_PROMPT = 1024;
@@ -71,4 +75,69 @@ export function estimateApiConversionCredits(
   } catch {
     return null;
   }
+}
+
+export interface ResolvedApi3dSettings {
+  model: ApiConversionModel;
+  settings: Desktop3dOfferSettings;
+}
+
+/** The stored choice when the model allows it; otherwise the default, or the first allowed one. */
+function choice<T extends string>(
+  stored: unknown,
+  fallback: T,
+  allowed: readonly T[],
+  listed: readonly string[] | undefined,
+): T {
+  const ok = (value: unknown): value is T =>
+    typeof value === "string" &&
+    allowed.includes(value as T) &&
+    (listed === undefined || listed.includes(value));
+  if (ok(stored)) return stored;
+  if (ok(fallback)) return fallback;
+  return allowed.find(ok) ?? fallback;
+}
+
+/**
+ * The 3D model the picker shows (the stored id when listed, else the first) and the stored settings
+ * checked against it. Fields of earlier versions stay in the record; `api3dGenerationSettings` never
+ * sends them. Nothing for an empty list.
+ */
+export function resolveApi3dSettings(
+  models: readonly ApiConversionModel[],
+  stored: Partial<Desktop3dOfferSettings> | null | undefined,
+): ResolvedApi3dSettings | undefined {
+  const model = models.find((entry) => entry.id === stored?.modelOfferId) ?? models[0];
+  if (!model) return undefined;
+  const defaults = createDefaultDesktop3dSettings();
+  const record = stored && typeof stored === "object" && !Array.isArray(stored) ? stored : {};
+  const caps = model.capabilities ?? { maxInputImages: 0 };
+  const flag = (value: unknown, fallback: boolean) => (typeof value === "boolean" ? value : fallback);
+  const meshOptions = Array.isArray(caps.qualityMeshOptions) ? caps.qualityMeshOptions : undefined;
+  const settings: Desktop3dOfferSettings = {
+    ...record,
+    modelOfferId: model.id as Desktop3dModelId,
+    qualityMeshOption: meshOptions
+      ? choice(record.qualityMeshOption, defaults.qualityMeshOption, meshOptions, meshOptions)
+      : typeof record.qualityMeshOption === "string" && record.qualityMeshOption !== ""
+        ? record.qualityMeshOption
+        : defaults.qualityMeshOption,
+    highPack: flag(record.highPack, defaults.highPack),
+    texture: flag(record.texture, defaults.texture),
+    // "HD" and "detailed" only where the model lists them.
+    textureQuality: choice(
+      record.textureQuality,
+      defaults.textureQuality,
+      ["standard", "HD"],
+      Array.isArray(caps.textureQualities) ? caps.textureQualities : ["standard"],
+    ),
+    geometryQuality: choice(
+      record.geometryQuality,
+      defaults.geometryQuality,
+      ["standard", "detailed"],
+      Array.isArray(caps.geometryQualities) ? caps.geometryQualities : ["standard"],
+    ),
+    quad: flag(record.quad, defaults.quad),
+  };
+  return { model, settings };
 }

@@ -2,6 +2,7 @@
 
 import type { ApiEnhanceModel } from "./catalog-types";
 import { creditSubunits, formatCreditText } from "./credit-text";
+import type { DesktopEnhanceOfferSettings } from "./desktop-enhance-models";
 
 export const ENHANCE_PRICED_FORMULA = "output_megapixels_started_per_8";
 
@@ -33,4 +34,27 @@ export function estimateApiEnhanceCredits(
   } catch {
     return null;
   }
+}
+
+export interface ResolvedApiEnhanceSettings {
+  model: ApiEnhanceModel;
+  settings: DesktopEnhanceOfferSettings;
+}
+
+/**
+ * The enhance model in use (the stored id when listed, else the first) and the one scale that the
+ * panel shows, the estimate prices and the request sends. Nothing for an empty list.
+ */
+export function resolveApiEnhanceSettings(
+  models: readonly ApiEnhanceModel[],
+  stored: Partial<Record<keyof DesktopEnhanceOfferSettings, unknown>> | null | undefined,
+): ResolvedApiEnhanceSettings | undefined {
+  const model = models.find((entry) => entry.id === stored?.modelOfferId) ?? models[0];
+  if (!model) return undefined;
+  const scales = model.capabilities.scales;
+  const scale =
+    typeof stored?.scale === "number" && scales.includes(stored.scale)
+      ? stored.scale
+      : model.defaultSettings.scale;
+  return { model, settings: { modelOfferId: model.id, scale } };
 }

@@ -10,6 +10,9 @@
 
 import { BYTES_REF_TAG, CHUNK_BYTES, CHUNK_MARK, CHUNKED_MIN_BYTES } from "../common/wire.ts";
 
+/** First character of a synchronous write and of its answer between the two worlds. */
+export const SYNC_MARK = "\u0001";
+
 /** Secret names of one window's channel, fixed per window. */
 export interface ChannelNames {
   /** Event on document: the main world offers the node. */
@@ -45,6 +48,7 @@ export function mainWorldScript(names: ChannelNames, preloadScript: string): str
 if (window.top !== window) return;
 const N = ${n};
 const CHUNK_MIN = ${CHUNKED_MIN_BYTES}, CHUNK = ${CHUNK_BYTES}, MARK = ${JSON.stringify(CHUNK_MARK)}, REF = ${JSON.stringify(BYTES_REF_TAG)};
+const SYNC = ${JSON.stringify(SYNC_MARK)};
 const W = window, doc = document;
 const apply = Reflect.apply;
 const ET = EventTarget.prototype;
@@ -151,7 +155,7 @@ const dec = (v) => {
 
 const pending = new MapC();
 const listeners = new MapC();
-let seq = 0, sync = null, snapshot = {}, snapshotError = "";
+let seq = 0, sync = null, snapshot = {}, snapshotError = "", syncReply = null;
 const setSnapshot = (snap, error) => {
   snapshot = {};
   if (snap) for (const k of keys(snap)) if (k !== "__proto__") snapshot[k] = snap[k];
@@ -186,9 +190,15 @@ const transport = {
       const keyOk = typeof key === "string" && key !== "__proto__" && (sync.prefix === null || apply(startsWith, key, [sync.prefix]));
       if (!keyOk || (value !== null && typeof value !== "string")) return { error: sync.refusal };
       if (snapshotError) return { error: snapshotError };
+      // The write waits for the host: a value the host could not store is never reported stored.
+      syncReply = null;
+      postText(SYNC + stringify({ c: sync.write, a: [key, value] }));
+      const reply = syncReply;
+      syncReply = null;
+      if (!reply || typeof reply !== "object") return { error: "The preference could not be saved." };
+      if (typeof reply.error === "string" && reply.error) return { error: reply.error };
       if (value === null) delete snapshot[key];
       else snapshot[key] = value;
-      post({ t: "w", c: sync.write, a: [key, value] });
       return {};
     }
     return { error: "Unknown synchronous channel." };
@@ -208,6 +218,14 @@ const transport = {
 const fromHost = (event) => {
   const text = apply(detailOf, event, []);
   if (apply(startsWith, text, [MARK])) return takeChunk(text);
+  if (apply(startsWith, text, [SYNC])) {
+    try {
+      syncReply = parse(apply(slice, text, [1]));
+    } catch {
+      syncReply = null;
+    }
+    return;
+  }
   const msg = parse(text);
   if (msg.t === "r") {
     const resolve = apply(mapGet, pending, [msg.id]);
@@ -312,12 +330,13 @@ hello();
  * to a secret path that the host answers only for a window's top frame at an allowed origin), takes the
  * node and relays messages.
  */
-export function isolatedWorldScript(names: ChannelNames, configPath: string): string {
+export function isolatedWorldScript(names: ChannelNames, configPath: string, writePath: string): string {
   return `(() => {
 "use strict";
 if (window.top !== window) return;
 if (location.protocol !== "http:" && location.protocol !== "https:") return;
 const N = ${JSON.stringify(names)};
+const SYNC = ${JSON.stringify(SYNC_MARK)}, WRITE = ${JSON.stringify(writePath)};
 const bind = globalThis[N.binding];
 if (typeof bind !== "function") return;
 let config;
@@ -335,7 +354,23 @@ const onMain = (event) => {
   if (port || !event.relatedTarget) return;
   port = event.relatedTarget;
   document.removeEventListener(N.mainHello, onMain, true);
-  port.addEventListener(N.toHost, (e) => bind(e.detail));
+  port.addEventListener(N.toHost, (e) => {
+    const text = e.detail;
+    if (typeof text !== "string") return;
+    if (text[0] !== SYNC) return bind(text);
+    // A synchronous write: the host answers the request once it has written (or failed to).
+    let reply = "";
+    try {
+      const request = new XMLHttpRequest();
+      request.open("POST", WRITE, false);
+      request.setRequestHeader("content-type", "application/json");
+      request.send(text.slice(1));
+      if (request.status === 200) reply = request.responseText;
+    } catch {
+      reply = "";
+    }
+    port.dispatchEvent(new CustomEvent(N.toPage, { detail: SYNC + reply }));
+  });
   globalThis[N.deliver] = (text) => port.dispatchEvent(new CustomEvent(N.toPage, { detail: text }));
   port.dispatchEvent(new CustomEvent(N.ready, { detail: config }));
 };

@@ -95,3 +95,22 @@ export async function servePage(pageDir: string, method: string, url: string): P
     return plain(404, "Not found");
   }
 }
+
+/** Development builds: answers one request of the app origin from the page's development server, so the
+ * page keeps its origin (and with it the sender check and the service's CORS) while it reloads live. */
+export async function proxyPage(server: string, method: string, url: string): Promise<ServedFile> {
+  if (method !== "GET" && method !== "HEAD") return plain(405, "Method not allowed");
+  const { pathname, search } = new URL(url);
+  try {
+    const reply = await fetch(`${server}${pathname}${search}`, { method, redirect: "manual" });
+    const headers: Record<string, string> = {
+      "cache-control": "no-cache",
+      "x-content-type-options": "nosniff",
+    };
+    const type = reply.headers.get("content-type");
+    if (type) headers["content-type"] = type;
+    return { status: reply.status, headers, body: Buffer.from(await reply.arrayBuffer()) };
+  } catch {
+    return plain(502, "The development page server does not answer.");
+  }
+}

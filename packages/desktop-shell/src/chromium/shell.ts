@@ -4,14 +4,7 @@
 import { existsSync } from "node:fs";
 import { stat } from "node:fs/promises";
 import { isAbsolute, join } from "node:path";
-import {
-  chromium,
-  type BrowserContext,
-  type CDPSession,
-  type Download,
-  type Page,
-  type Route,
-} from "playwright-core";
+import type { BrowserContext, CDPSession, Download, Page } from "playwright-core";
 import { Emitter } from "../common/emitter.ts";
 import { createHttpSession, type DisposableHttpSession } from "../common/http.ts";
 import { systemOpen } from "../common/open.ts";
@@ -24,7 +17,7 @@ import {
 } from "../common/recorder.ts";
 import { InstanceLock } from "../common/single-instance.ts";
 import { FeedlessUpdater } from "../common/updater.ts";
-import { DEFAULT_APP_ORIGIN, type ChromiumShellOptions } from "../options.ts";
+import { appOriginOf, DEFAULT_APP_ORIGIN, type ChromiumShellOptions } from "../options.ts";
 import type {
   AppEvent,
   DesktopApp,
@@ -49,6 +42,7 @@ import { CHROMIUM_MISSING_MESSAGE, findChromium } from "./find-chromium.ts";
 import { chromiumFlags } from "./flags.ts";
 import type { DocumentConfig } from "./page-scripts.ts";
 import { PERMISSIONS } from "./permissions.ts";
+import { proxyPage, servePage } from "./serve.ts";
 import { ChromiumWindow, type WindowHost } from "./window.ts";
 
 type InvokeHandler = (sender: IpcSender, ...args: unknown[]) => unknown;
@@ -154,9 +148,15 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+// playwright-core takes most of a second to load: it starts loading with the shell, while the host takes
+// its lock and registers its handlers, instead of before the host's first line runs.
+let loadingPlaywright: Promise<typeof import("playwright-core")> | null = null;
+const playwright = () => (loadingPlaywright ??= import("playwright-core"));
+
 export function createChromiumShell(options: ChromiumShellOptions): ChromiumShell {
+  playwright().catch(() => undefined);
   const log = options.log ?? ((line: string) => console.log(line));
-  const appOrigin = new URL(options.appOrigin ?? DEFAULT_APP_ORIGIN).origin;
+  const appOrigin = appOriginOf(options.appOrigin ?? DEFAULT_APP_ORIGIN);
   const platform = currentPlatform();
   const headless = options.headless ?? !hasDisplay(platform);
   const openWithSystem =
@@ -217,38 +217,6 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
 
   const firstWindow = (): ChromiumWindow | null => [...windows].find((w) => !w.isDestroyed()) ?? null;
 
-  const windowOfPage = (page: Page): ChromiumWindow | null =>
-    [...windows].find((w) => w.playwrightPage === page && !w.isDestroyed()) ?? null;
-
-  const routeRequest = async (route: Route): Promise<void> => {
-    const request = route.request();
-    try {
-      let frame = null;
-      try {
-        frame = request.frame();
-      } catch {
-        frame = null;
-      }
-      if (!frame) {
-        // A navigation without a frame yet is a new window being opened: refused, its address to the host.
-        if (request.isNavigationRequest()) firstWindow()?.requestWindowOpen(request.url());
-        await route.abort("aborted");
-        return;
-      }
-      const page = frame.page();
-      const win = windowOfPage(page);
-      if (!win) {
-        await route.abort("aborted");
-        return;
-      }
-      await win.route(route, frame === page.mainFrame());
-    } catch (error) {
-      // The page may be gone already; nothing is left to answer.
-      if (!/closed|handled/i.test(messageOf(error))) log(`[route] ${request.url()}: ${messageOf(error)}`);
-      await route.abort("aborted").catch(() => undefined);
-    }
-  };
-
   const launch = async (first: WindowOptions): Promise<BrowserContext> => {
     const args = [
       ...chromiumFlags(headless),
@@ -259,6 +227,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       ...ChromiumWindow.launchArgs(first, headless),
       ...(options.chromiumArgs ?? []),
     ];
+    const { chromium } = await playwright();
     const ctx = await chromium.launchPersistentContext(join(getPath("sessionData"), "Chromium"), {
       executablePath: executablePath ?? undefined,
       headless,
@@ -277,14 +246,25 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         expectedPages--;
         return;
       }
-      // Any other page is a new window the page tried to open.
-      void page.close().catch(() => undefined);
+      // Any other page is a new window the page tried to open: nothing of it loads, its address goes to
+      // the host's open handler, and it closes.
+      const close = () => void page.close().catch(() => undefined);
+      const timer = setTimeout(close, 2000);
+      void page
+        .route("**/*", async (route) => {
+          const request = route.request();
+          await route.abort("aborted").catch(() => undefined);
+          if (!request.isNavigationRequest()) return;
+          firstWindow()?.requestWindowOpen(request.url());
+          clearTimeout(timer);
+          close();
+        })
+        .catch(close);
     });
     ctx.on("close", () => {
       if (context === ctx) context = null;
       for (const win of windows) if (win.playwrightPage?.context() === ctx) win.finishClose();
     });
-    await ctx.route("**/*", routeRequest);
     context = ctx;
     return ctx;
   };
@@ -302,6 +282,15 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       });
   };
 
+  // Without a window Chromium is closed, but only once every running download has ended: closing it
+  // would cut them off.
+  const runningDownloads = new Set<Promise<void>>();
+  function closeWhenIdle(): void {
+    if (windows.size > 0 || launching) return;
+    if (runningDownloads.size > 0 && !quitting) return;
+    closeContext();
+  }
+
   const whenReady = (): Promise<void> => {
     readyPromise ??= (async () => {
       const path = options.chromiumPath ?? findChromium();
@@ -317,10 +306,12 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     return readyPromise;
   };
 
+  const devServer = options.devServer ? new URL(options.devServer).origin : null;
   const windowHost: WindowHost = {
     appOrigin,
-    pageDir: options.pageDir,
     headless,
+    servePage: (method, url) =>
+      devServer ? proxyPage(devServer, method, url) : servePage(options.pageDir, method, url),
     log,
     acquirePage: async (first) => {
       await whenReady();
@@ -380,6 +371,13 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     colorScheme: () => theme.colorScheme(),
     reportSystemDark: (dark) => theme.reportSystemDark(dark),
     applyPermissions: async (cdp: CDPSession) => {
+      const set = (permission: object, setting: string, origin?: string) =>
+        cdp.send("Browser.setPermission", { permission, setting, origin } as never).catch(() => undefined);
+      // Every origin is denied everything; the host's grants hold for the app origin alone, so a frame or
+      // document of another origin gets none of them.
+      await Promise.all(
+        PERMISSIONS.flatMap(([, descriptors]) => descriptors.map((descriptor) => set(descriptor, "denied"))),
+      );
       await Promise.all([
         ...PERMISSIONS.flatMap(([permission, descriptors]) => {
           let allowed = false;
@@ -388,14 +386,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
           } catch {
             allowed = false;
           }
-          return descriptors.map((descriptor) =>
-            cdp
-              .send("Browser.setPermission", {
-                permission: descriptor,
-                setting: allowed ? "granted" : "denied",
-              })
-              .catch(() => undefined),
-          );
+          return descriptors.map((descriptor) => set(descriptor, allowed ? "granted" : "denied", appOrigin));
         }),
         // The app origin is served by interception, so Chromium cannot place it on the network; without
         // this grant its requests to a service on this machine (the local service) are refused.
@@ -408,13 +399,19 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     },
     onDownload: (download: Download) => {
       const item = new ChromiumDownloadItem(download);
+      const done = item.done().then(() => undefined);
+      runningDownloads.add(done);
+      void done.finally(() => {
+        runningDownloads.delete(done);
+        closeWhenIdle();
+      });
       downloadEvents.emit("download", item);
       void item.start();
     },
     windowClosed: (win) => {
       windows.delete(win);
       if (windows.size > 0) return;
-      closeContext();
+      closeWhenIdle();
       if (!quitting) appEvents.emit("window-all-closed", undefined);
     },
   };

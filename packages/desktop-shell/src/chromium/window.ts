@@ -2,7 +2,7 @@
 // carried in by the page scripts and every message stamped with the frame it came from.
 
 import { randomBytes } from "node:crypto";
-import type { BrowserContext, CDPSession, Download, Page, Route } from "playwright-core";
+import type { BrowserContext, CDPSession, Download, Page } from "playwright-core";
 import { Emitter } from "../common/emitter.ts";
 import { CHUNK_MARK, ChunkAssembler, chunkMessages, decodeWire, encodeWire } from "../common/wire.ts";
 import type {
@@ -21,13 +21,14 @@ import {
   type ChannelNames,
   type DocumentConfig,
 } from "./page-scripts.ts";
-import { servePage } from "./serve.ts";
+import type { ServedFile } from "./serve.ts";
 
 /** What a window needs of its shell. */
 export interface WindowHost {
   readonly appOrigin: string;
-  readonly pageDir: string;
   readonly headless: boolean;
+  /** Answers one request of the app origin (the page folder, or the development page server). */
+  servePage(method: string, url: string): Promise<ServedFile>;
   log(line: string): void;
   /** A page for a new window (launching Chromium when needed). */
   acquirePage(options: WindowOptions): Promise<{ page: Page; context: BrowserContext; fresh: boolean }>;
@@ -95,6 +96,7 @@ export class ChromiumWindow implements DesktopWindow {
     deliver: secret("d"),
   };
   private readonly configPath = `/${secret("__config-")}`;
+  private readonly writePath = `/${secret("__write-")}`;
   private page: Page | null = null;
   private cdp: CDPSession | null = null;
   private readonly ready: Promise<void>;
@@ -112,7 +114,7 @@ export class ChromiumWindow implements DesktopWindow {
   private guard: ((req: NavigationRequest) => boolean) | null = null;
   private expectedNavigation: string | null = null;
   private lastLoaded: string | null = null;
-  private lastRestore = 0;
+  private restorePending = false;
   private loading = 0;
   private readonly allowedOrigins: Set<string>;
   private readonly frames = new Map<string, FrameInfo>();
@@ -187,6 +189,9 @@ export class ChromiumWindow implements DesktopWindow {
       this.frames.set(frame.id, { parentId: frame.parentId, url: frame.url + (frame.urlFragment ?? "") });
       if (!frame.parentId) this.onMainFrameCommitted(frame.url);
     });
+    cdp.on("Page.frameRequestedNavigation", ({ frameId, url }) => {
+      if (!this.frames.get(frameId)?.parentId) this.onRequestedNavigation(url);
+    });
     cdp.on("Page.navigatedWithinDocument", ({ frameId, url }) => {
       const frame = this.frames.get(frameId);
       if (frame) frame.url = url;
@@ -194,8 +199,26 @@ export class ChromiumWindow implements DesktopWindow {
     cdp.on("Page.frameDetached", ({ frameId }) => {
       this.frames.delete(frameId);
     });
+    cdp.on("Fetch.requestPaused", (event) => {
+      this.onRequestPaused(event).catch((error: unknown) => {
+        // The page may be gone already; nothing is left to answer.
+        const message = (error as Error).message ?? String(error);
+        if (!/closed|detached|Invalid InterceptionId/i.test(message))
+          this.host.log(`[window ${this.id}] ${event.request.url}: ${message}`);
+        void this.cdp
+          ?.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "Aborted" })
+          .catch(() => undefined);
+      });
+    });
     await cdp.send("Page.enable");
     await cdp.send("Runtime.enable");
+    // Only what must be decided here is paused: the app's own requests, and documents for the guard.
+    await cdp.send("Fetch.enable", {
+      patterns: [
+        { urlPattern: `${this.host.appOrigin}/*`, requestStage: "Request" },
+        { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
+      ],
+    });
     await cdp.send("Runtime.addBinding", {
       name: this.names.binding,
       executionContextName: this.names.world,
@@ -207,7 +230,7 @@ export class ChromiumWindow implements DesktopWindow {
     };
     walk(frameTree);
     await cdp.send("Page.addScriptToEvaluateOnNewDocument", {
-      source: isolatedWorldScript(this.names, this.configPath),
+      source: isolatedWorldScript(this.names, this.configPath, this.writePath),
       worldName: this.names.world,
     });
     await page.addInitScript(mainWorldScript(this.names, this.options.preloadScript));
@@ -283,17 +306,6 @@ export class ChromiumWindow implements DesktopWindow {
         await this.deliver(contextId, reply, chunks);
         return;
       }
-      case "w": {
-        if (typeof msg.c !== "string" || argsError !== null) return;
-        const reply = this.host.syncWrite(msg.c, sender, args);
-        if (reply.error) {
-          // The page already saw its write succeed; give it the host's real state back.
-          this.host.log(`[window ${this.id}] a write on ${msg.c} failed: ${reply.error}`);
-          const config = this.host.documentConfig();
-          await this.deliver(contextId, { t: "s", snapshot: config.snapshot, error: config.snapshotError });
-        }
-        return;
-      }
       case "open":
         if (sender.isTopFrame && typeof msg.url === "string") this.requestWindowOpen(msg.url);
         return;
@@ -306,6 +318,29 @@ export class ChromiumWindow implements DesktopWindow {
       default:
         return;
     }
+  }
+
+  /** A synchronous write of the top frame's isolated world: answered once the host has written. */
+  private syncWrite(
+    isMainFrame: boolean,
+    method: string,
+    frameUrl: string,
+    body: string | null,
+  ): { status: number; headers: Record<string, string>; body: string } {
+    const headers = { "content-type": "application/json", "cache-control": "no-store" };
+    if (!isMainFrame || method !== "POST" || !this.isAllowedDocument(frameUrl) || this.destroyed)
+      return { status: 404, headers, body: "" };
+    let message: { c?: unknown; a?: unknown };
+    try {
+      message = JSON.parse(body ?? "") as { c?: unknown; a?: unknown };
+    } catch {
+      return { status: 400, headers, body: "" };
+    }
+    if (typeof message.c !== "string" || !Array.isArray(message.a)) return { status: 400, headers, body: "" };
+    const sender: IpcSender = { windowId: this.id, isTopFrame: true, url: frameUrl };
+    const reply = this.host.syncWrite(message.c, sender, message.a);
+    if (reply.error) this.host.log(`[window ${this.id}] a write on ${message.c} failed: ${reply.error}`);
+    return { status: 200, headers, body: JSON.stringify(reply.error ? { error: reply.error } : {}) };
   }
 
   private attachOutgoing(into: Array<[number, Uint8Array]>): (bytes: Uint8Array) => number {
@@ -396,57 +431,95 @@ export class ChromiumWindow implements DesktopWindow {
     }
   }
 
-  /** A committed top-frame document that is not the app (blob:, about:, an error page): back to the app. */
+  /** A committed top-frame document that is not the app (blob:, about:, an error page): back to the app,
+   * every time. One that commits while the app is loading is undone once that load has ended. */
   private onMainFrameCommitted(url: string): void {
-    if (this.destroyed || this.lastLoaded === null || this.loading > 0) return;
+    if (this.destroyed || this.lastLoaded === null) return;
     if (this.isAllowedDocument(url)) return;
     this.askGuard(url);
-    const now = Date.now();
-    if (now - this.lastRestore < 2000) return;
-    this.lastRestore = now;
+    if (this.loading > 0) {
+      this.restorePending = true;
+      return;
+    }
+    this.returnToApp();
+  }
+
+  private returnToApp(): void {
+    this.restorePending = false;
     const target = this.lastLoaded;
+    if (target === null || this.destroyed) return;
     void this.navigate(target).catch(() => undefined);
   }
 
-  /** Decides one request of this window's page; the shell routes every request here. */
-  async route(route: Route, isMainFrame: boolean): Promise<void> {
-    const request = route.request();
-    const url = request.url();
+  /** A navigation the top frame's script asked for to an address that makes no request (mailto:, tel:, a
+   * registered scheme): the host decides, as for a link. */
+  private onRequestedNavigation(url: string): void {
+    if (this.destroyed) return;
+    let protocol = "";
+    try {
+      protocol = new URL(url).protocol;
+    } catch {
+      return;
+    }
+    // These make a request (the route decides) or commit a document (the commit decides).
+    if (["http:", "https:", "about:", "blob:", "data:", "javascript:", "file:"].includes(protocol)) return;
+    this.askGuard(url);
+  }
+
+  /**
+   * Decides one request that Chromium paused: only the app origin's requests and documents are paused
+   * (the page's media and service calls go straight to the network). A top-frame document that is not
+   * the app goes to the guard; the app origin is answered from the page folder (or the development page
+   * server); a secret path answers the isolated world.
+   */
+  private async onRequestPaused(event: {
+    requestId: string;
+    request: { url: string; method: string; postData?: string; postDataEntries?: Array<{ bytes?: string }> };
+    frameId: string;
+    resourceType: string;
+  }): Promise<void> {
+    const cdp = this.cdp;
+    if (!cdp) return;
+    const { requestId, request } = event;
+    const frame = this.frames.get(event.frameId);
+    const isMainFrame = frame ? !frame.parentId : false;
+    const fail = () => cdp.send("Fetch.failRequest", { requestId, errorReason: "Aborted" });
+    const fulfill = (status: number, headers: Record<string, string>, body: Buffer | string) =>
+      cdp.send("Fetch.fulfillRequest", {
+        requestId,
+        responseCode: status,
+        responseHeaders: Object.entries(headers).map(([name, value]) => ({ name, value })),
+        body: Buffer.from(body).toString("base64"),
+      });
     let parsed: URL | null = null;
     try {
-      parsed = new URL(url);
+      parsed = new URL(request.url);
     } catch {
       // Not a URL with an origin.
     }
-    if (isMainFrame && request.isNavigationRequest()) {
-      const expected = this.expectedNavigation !== null && sameUrl(this.expectedNavigation, url);
+    const isAppOrigin = parsed?.origin === this.host.appOrigin;
+    if (event.resourceType === "Document" && isMainFrame) {
+      const expected = this.expectedNavigation !== null && sameUrl(this.expectedNavigation, request.url);
       if (expected) this.expectedNavigation = null;
-      else if (!this.askGuard(url)) {
-        await route.abort("aborted");
-        return;
-      }
-    } else if (parsed?.pathname === this.configPath) {
+      else if (!this.askGuard(request.url)) return void (await fail());
+    } else if (isAppOrigin && parsed?.pathname === this.configPath) {
       // The isolated world asks for its document's configuration: the store as it is now.
-      const allowed =
-        isMainFrame && request.method() === "GET" && this.isAllowedDocument(request.frame().url());
-      await route.fulfill(
-        allowed
-          ? {
-              status: 200,
-              headers: { "content-type": "application/json", "cache-control": "no-store" },
-              body: JSON.stringify(this.host.documentConfig()),
-            }
-          : { status: 404, body: "" },
-      );
-      return;
+      const allowed = isMainFrame && request.method === "GET" && this.isAllowedDocument(frame?.url ?? "");
+      const headers = { "content-type": "application/json", "cache-control": "no-store" };
+      return void (await (allowed
+        ? fulfill(200, headers, JSON.stringify(this.host.documentConfig()))
+        : fulfill(404, headers, "")));
+    } else if (isAppOrigin && parsed?.pathname === this.writePath) {
+      const entries = request.postDataEntries?.map((entry) => Buffer.from(entry.bytes ?? "", "base64"));
+      const body = request.postData ?? (entries ? Buffer.concat(entries).toString("utf8") : null);
+      const reply = this.syncWrite(isMainFrame, request.method, frame?.url ?? "", body);
+      return void (await fulfill(reply.status, reply.headers, reply.body));
     }
-    const origin = parsed?.origin ?? null;
-    if (origin === this.host.appOrigin) {
-      const served = await servePage(this.host.pageDir, request.method(), url);
-      await route.fulfill({ status: served.status, headers: served.headers, body: served.body });
-      return;
+    if (isAppOrigin) {
+      const served = await this.host.servePage(request.method, request.url);
+      return void (await fulfill(served.status, served.headers, served.body));
     }
-    await route.continue();
+    await cdp.send("Fetch.continueRequest", { requestId });
   }
 
   private async navigate(url: string): Promise<void> {
@@ -462,6 +535,7 @@ export class ChromiumWindow implements DesktopWindow {
       this.loading--;
       this.expectedNavigation = null;
       this.emitReadyToShow();
+      if (this.loading === 0 && this.restorePending) this.returnToApp();
     }
   }
 

@@ -1,12 +1,13 @@
 // HTTP bound to a persistent cookie jar: undici for the wire, tough-cookie for the jar, kept as JSON
 // with file mode 0600 (it holds session tokens). No cache, no time-outs of its own (callers pass an
-// AbortSignal), bodies streamed, upload progress counted as undici pulls the body.
+// AbortSignal), bodies streamed, upload progress counted as undici pulls the body. Redirects are handed
+// back unless the caller asks to follow them, and then only within the request's origin.
 
 import { chmod, mkdir, readFile, rename, unlink, writeFile } from "node:fs/promises";
 import { dirname } from "node:path";
 import { Readable } from "node:stream";
 import { CookieJar } from "tough-cookie";
-import { Agent, request } from "undici";
+import type { Agent } from "undici";
 import type { HttpRequest, HttpResponse, HttpSession } from "../types.ts";
 
 const MAX_REDIRECTS = 20;
@@ -57,8 +58,16 @@ async function* chunked(
   }
 }
 
-export function undiciSend(agent: Agent): WireSend {
-  return async (url, init, onUploadProgress) => {
+/** The wire over one undici pool; undici is loaded at the first request, off the path to the first window. */
+export function undiciSend(): WireSend & { close(): Promise<void> } {
+  let loaded: Promise<{ agent: Agent; request: typeof import("undici").request }> | null = null;
+  const load = () =>
+    (loaded ??= import("undici").then(({ Agent, request }) => ({
+      agent: new Agent({ headersTimeout: 0, bodyTimeout: 0 }),
+      request,
+    })));
+  const send: WireSend = async (url, init, onUploadProgress) => {
+    const { agent, request } = await load();
     const headers = { ...init.headers };
     let body: Readable | undefined;
     if (init.body) {
@@ -74,6 +83,11 @@ export function undiciSend(agent: Agent): WireSend {
     });
     return { status: reply.statusCode, headers: reply.headers, body: reply.body };
   };
+  return Object.assign(send, {
+    close: async () => {
+      if (loaded) await (await loaded).agent.close();
+    },
+  });
 }
 
 function headerList(value: string | string[] | undefined): string[] {
@@ -97,7 +111,12 @@ async function drain(body: AsyncIterable<Uint8Array>): Promise<void> {
   }
 }
 
-function makeResponse(url: string, reply: WireReply, setCookies: string[]): HttpResponse {
+function makeResponse(
+  url: string,
+  reply: WireReply,
+  setCookies: string[],
+  keepCookies: () => Promise<void>,
+): HttpResponse {
   let used = false;
   const take = (): AsyncIterable<Uint8Array> => {
     if (used) throw new TypeError("The reply body has already been read.");
@@ -117,6 +136,7 @@ function makeResponse(url: string, reply: WireReply, setCookies: string[]): Http
     url,
     headers: flatHeaders(reply.headers),
     setCookies,
+    keepCookies,
     bytes,
     text,
     json: async () => JSON.parse(await text()) as unknown,
@@ -132,8 +152,8 @@ function makeResponse(url: string, reply: WireReply, setCookies: string[]): Http
 }
 
 export function createHttpSession(options: HttpSessionOptions): DisposableHttpSession {
-  const agent = options.send ? null : new Agent({ headersTimeout: 0, bodyTimeout: 0 });
-  const send = options.send ?? undiciSend(agent as Agent);
+  const wire = options.send ? null : undiciSend();
+  const send = options.send ?? (wire as WireSend);
   let jar: Promise<CookieJar> | null = null;
   let writes: Promise<void> = Promise.resolve();
 
@@ -178,6 +198,10 @@ export function createHttpSession(options: HttpSessionOptions): DisposableHttpSe
     let method = (init.method ?? "GET").toUpperCase();
     let body = bodyBytes(init.body);
     let target = new URL(url).toString();
+    const origin = new URL(target).origin;
+    const hold = init.cookies === "hold";
+    // Held cookies, by the address that set them, until the caller keeps them.
+    const held: Array<[string, string]> = [];
     const allSetCookies: string[] = [];
     const baseHeaders: Record<string, string> = {};
     for (const [name, value] of Object.entries(init.headers ?? {})) baseHeaders[name.toLowerCase()] = value;
@@ -192,20 +216,35 @@ export function createHttpSession(options: HttpSessionOptions): DisposableHttpSe
         hop === 0 ? init.onUploadProgress : undefined,
       );
       const setCookies = headerList(reply.headers["set-cookie"]);
-      for (const cookie of setCookies) await cookieJar.setCookie(cookie, target, { ignoreError: true });
+      if (hold) for (const cookie of setCookies) held.push([cookie, target]);
+      else {
+        for (const cookie of setCookies) await cookieJar.setCookie(cookie, target, { ignoreError: true });
+        if (setCookies.length > 0) await persist();
+      }
       allSetCookies.push(...setCookies);
-      if (setCookies.length > 0) await persist();
 
       const location = headerList(reply.headers.location)[0];
       const redirect = [301, 302, 303, 307, 308].includes(reply.status) && location !== undefined;
-      if (!redirect || init.redirect === "manual") return makeResponse(target, reply, allSetCookies);
+      let next: URL | null = null;
+      if (redirect && init.redirect === "follow") {
+        try {
+          next = new URL(location, target);
+        } catch {
+          next = null;
+        }
+      }
+      // Only a redirect the caller asked to follow, within its own origin, is fetched: a body, a cookie or
+      // a header never goes to an origin the caller did not name.
+      if (!next || next.origin !== origin) {
+        const keepCookies = async () => {
+          const taken = held.splice(0, held.length);
+          for (const [cookie, from] of taken) await cookieJar.setCookie(cookie, from, { ignoreError: true });
+          if (taken.length > 0) await persist();
+        };
+        return makeResponse(target, reply, allSetCookies, keepCookies);
+      }
       await drain(reply.body);
       if (hop >= MAX_REDIRECTS) throw new Error("Too many redirects.");
-      const next = new URL(location, target);
-      if (next.protocol !== "http:" && next.protocol !== "https:")
-        throw new Error("Redirect to an unsupported address.");
-      // Credentials the caller set for one origin do not follow a redirect to another.
-      if (next.origin !== new URL(target).origin) delete baseHeaders.authorization;
       if (reply.status === 303 || ((reply.status === 301 || reply.status === 302) && method === "POST")) {
         method = method === "HEAD" ? "HEAD" : "GET";
         body = null;
@@ -231,7 +270,7 @@ export function createHttpSession(options: HttpSessionOptions): DisposableHttpSe
         await persist().catch((error: unknown) =>
           console.warn("[desktop-shell] cookie write failed:", error),
         );
-      await agent?.close();
+      await wire?.close();
     },
   };
 }

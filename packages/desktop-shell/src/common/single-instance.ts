@@ -1,6 +1,6 @@
 // The single-instance lock of a profile folder: a lock file naming the holder's pid, plus a local
 // socket (unix socket or named pipe) on which the holder hears later starts. A later start connects,
-// says "second-instance" and is refused. A lock whose holder is dead or does not answer is taken over.
+// says "second-instance" and is refused. Only a lock whose holder's process is gone is taken over.
 
 import { createHash } from "node:crypto";
 import { closeSync, openSync, readFileSync, rmSync, unlinkSync, writeSync } from "node:fs";
@@ -83,6 +83,10 @@ function tryCreateLock(file: string): boolean {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Why a start gave up on a profile whose holder is alive but never answered. */
+export const INSTANCE_BUSY_MESSAGE =
+  "Another instance is running with this profile and does not answer. Close it, then start again.";
+
 export class InstanceLock {
   private server: Server | null = null;
   private readonly sockets = new Set<Socket>();
@@ -94,6 +98,8 @@ export class InstanceLock {
   constructor(
     private readonly profileDir: string,
     private readonly onCommand: CommandHandler,
+    /** How long a start keeps asking a live holder that does not answer. */
+    private readonly waitMs = 15_000,
   ) {
     this.lockFile = join(profileDir, LOCK_FILE);
     this.socketPath = instanceSocketPath(profileDir);
@@ -103,11 +109,17 @@ export class InstanceLock {
     return this.held;
   }
 
-  /** True when this process now holds the lock; false after telling the holder about this start. */
+  /**
+   * True when this process now holds the lock; false after telling the holder about this start. A holder
+   * whose process is alive keeps its lock even while it does not answer (it may be busy): this start asks
+   * again until `waitMs` has passed, then fails with a clear message. Only a dead holder's lock is taken.
+   */
   async acquire(): Promise<boolean> {
     if (this.held) return true;
     await mkdir(this.profileDir, { recursive: true });
-    for (let attempt = 0; attempt < 3; attempt++) {
+    const deadline = Date.now() + this.waitMs;
+    for (let attempt = 0; ; attempt++) {
+      if (attempt > 50) throw new Error("The profile folder is locked by another process.");
       if (tryCreateLock(this.lockFile)) {
         try {
           await this.listen();
@@ -120,16 +132,21 @@ export class InstanceLock {
         return true;
       }
       if (await this.notifyHolder()) return false;
-      // No answer: a holder that is still starting gets a moment, a dead one is replaced.
       const pid = readPid(this.lockFile);
-      if (pidAlive(pid) && pid !== process.pid && attempt === 0) {
-        await sleep(400);
-        if (await this.notifyHolder()) return false;
+      if (!pidAlive(pid) || pid === process.pid) {
+        // A dead holder (or a lock this process left behind) is replaced. A lock file still being written
+        // has no pid yet; it gets a moment before it counts as dead.
+        if (Number.isNaN(pid) && attempt < 3) {
+          await sleep(100);
+          continue;
+        }
+        rmSync(this.lockFile, { force: true });
+        if (process.platform !== "win32") rmSync(this.socketPath, { force: true });
+        continue;
       }
-      rmSync(this.lockFile, { force: true });
-      if (process.platform !== "win32") rmSync(this.socketPath, { force: true });
+      if (Date.now() >= deadline) throw new Error(INSTANCE_BUSY_MESSAGE);
+      await sleep(Math.min(500, Math.max(0, deadline - Date.now())));
     }
-    throw new Error("The profile folder is locked by another process.");
   }
 
   private async notifyHolder(): Promise<boolean> {

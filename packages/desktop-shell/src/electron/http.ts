@@ -1,8 +1,13 @@
-// HTTP over Electron's persistent default session: its cookie store, no cache, streamed replies,
-// upload progress as the body is written.
+// HTTP over a persistent session partition of the host's own (never the window's cookie store): its
+// cookie store, no cache, streamed replies, upload progress as the body is written. Redirects are handed
+// back unless asked for, and then followed within the request's origin only.
 
-import { net, session, type ClientRequest, type IncomingMessage } from "electron";
+import { net, session, type ClientRequest, type IncomingMessage, type Session } from "electron";
+import { Cookie } from "tough-cookie";
 import type { HttpRequest, HttpResponse, HttpSession } from "../types.ts";
+
+/** The partition that holds the host's cookie session. */
+export const HOST_PARTITION = "persist:corvelle-host";
 
 const UPLOAD_CHUNK = 64 * 1024;
 
@@ -20,11 +25,35 @@ function setCookiesOf(headers: Record<string, string | string[]>): string[] {
   return value === undefined ? [] : Array.isArray(value) ? value : [value];
 }
 
+/** Stores `set-cookie` values in the session's store, as the network stack would have. */
+async function storeCookies(ses: Session, url: string, values: string[]): Promise<void> {
+  for (const value of values) {
+    const cookie = Cookie.parse(value);
+    if (!cookie) continue;
+    const expires = cookie.expiryTime();
+    await ses.cookies
+      .set({
+        url,
+        name: cookie.key,
+        value: cookie.value,
+        domain: cookie.domain ?? undefined,
+        path: cookie.path ?? undefined,
+        secure: cookie.secure,
+        httpOnly: cookie.httpOnly,
+        expirationDate: typeof expires === "number" && Number.isFinite(expires) ? expires / 1000 : undefined,
+        sameSite:
+          cookie.sameSite === "strict" ? "strict" : cookie.sameSite === "lax" ? "lax" : "no_restriction",
+      })
+      .catch(() => undefined);
+  }
+}
+
 function response(
   url: string,
   status: number,
   headers: Record<string, string | string[]>,
   body: AsyncIterable<Uint8Array>,
+  keepCookies: () => Promise<void>,
 ): HttpResponse {
   let used = false;
   const take = () => {
@@ -44,6 +73,7 @@ function response(
     url,
     headers: flat(headers),
     setCookies: setCookiesOf(headers),
+    keepCookies,
     bytes,
     text,
     json: async () => JSON.parse(await text()) as unknown,
@@ -62,32 +92,59 @@ function write(request: ClientRequest, chunk: Buffer): Promise<void> {
 }
 
 export function createElectronHttp(): HttpSession {
-  const fetch = (url: string, init: HttpRequest = {}): Promise<HttpResponse> =>
-    new Promise((resolve, reject) => {
-      init.signal?.throwIfAborted();
+  let partition: Session | null = null;
+  const ses = () => (partition ??= session.fromPartition(HOST_PARTITION, { cache: false }));
+
+  const fetch = async (url: string, init: HttpRequest = {}): Promise<HttpResponse> => {
+    init.signal?.throwIfAborted();
+    const hold = init.cookies === "hold";
+    // Held cookies are read and written by hand: the network stack would store them on arrival.
+    const cookieHeader = hold
+      ? (await ses().cookies.get({ url })).map((c) => `${c.name}=${c.value}`).join("; ")
+      : "";
+    const origin = new URL(url).origin;
+    return new Promise((resolve, reject) => {
       const request = net.request({
         url,
         method: init.method ?? "GET",
-        session: session.defaultSession,
-        useSessionCookies: true,
-        credentials: "include",
+        session: ses(),
+        useSessionCookies: !hold,
+        credentials: hold ? "omit" : "include",
         cache: "no-store",
-        redirect: init.redirect === "manual" ? "manual" : "follow",
+        redirect: "manual",
       });
       for (const [name, value] of Object.entries(init.headers ?? {})) request.setHeader(name, value);
+      if (cookieHeader) request.setHeader("cookie", cookieHeader);
       const onAbort = () => {
         request.abort();
         reject(init.signal?.reason ?? new Error("The request was aborted."));
       };
       init.signal?.addEventListener("abort", onAbort, { once: true });
+      let current = url;
       request.on("redirect", (status, _method, location, headers) => {
-        // A manual redirect is the reply itself.
-        resolve(response(location, status, { ...headers, location }, empty()));
+        const next = new URL(location, current);
+        if (init.redirect === "follow" && next.origin === origin) {
+          current = next.href;
+          request.followRedirect();
+          return;
+        }
+        // Any other redirect is the reply itself; its address is never fetched.
+        const values = setCookiesOf(headers);
+        resolve(
+          response(current, status, { ...headers, location }, empty(), () =>
+            hold ? storeCookies(ses(), current, values) : Promise.resolve(),
+          ),
+        );
         request.abort();
       });
-      request.on("response", (message) =>
-        resolve(response(url, message.statusCode, message.headers, chunks(message))),
-      );
+      request.on("response", (message) => {
+        const values = setCookiesOf(message.headers);
+        resolve(
+          response(current, message.statusCode, message.headers, chunks(message), () =>
+            hold ? storeCookies(ses(), current, values) : Promise.resolve(),
+          ),
+        );
+      });
       request.on("error", (error) => reject(error));
       void (async () => {
         const body =
@@ -106,12 +163,13 @@ export function createElectronHttp(): HttpSession {
         request.end();
       })().catch(reject);
     });
+  };
 
   return {
     fetch,
-    flushCookies: () => session.defaultSession.cookies.flushStore(),
+    flushCookies: () => ses().cookies.flushStore(),
     getCookies: async (url) =>
-      (await session.defaultSession.cookies.get({ url })).map((c) => ({ name: c.name, value: c.value })),
-    clearCookies: () => session.defaultSession.clearStorageData({ storages: ["cookies"] }),
+      (await ses().cookies.get({ url })).map((c) => ({ name: c.name, value: c.value })),
+    clearCookies: () => ses().clearStorageData({ storages: ["cookies"] }),
   };
 }

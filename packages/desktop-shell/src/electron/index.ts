@@ -1,5 +1,5 @@
 // The electron adapter: a thin mapping of the shell onto Electron's main-process API. The page is served
-// from the app origin by a protocol handler over the page folder.
+// from the app origin, a privileged scheme of its own, by a protocol handler over the page folder.
 
 import { createHash } from "node:crypto";
 import { mkdirSync, writeFileSync } from "node:fs";
@@ -13,7 +13,6 @@ import {
   Menu,
   nativeImage,
   nativeTheme,
-  net,
   protocol,
   session,
   shell as electronShell,
@@ -24,6 +23,7 @@ import {
 } from "electron";
 import electronUpdater from "electron-updater";
 import { Emitter } from "../common/emitter.ts";
+import { appOriginOf, ELECTRON_APP_ORIGIN } from "../options.ts";
 import type {
   AppEvent,
   DesktopApp,
@@ -49,7 +49,7 @@ import { preloadSource } from "./preload.ts";
 export interface ElectronShellOptions {
   /** Folder served at the app origin ("/" answers its index.html). */
   pageDir: string;
-  /** Origin the page is served from; default "http://corvelle.localhost". */
+  /** The app scheme and host the page is served from; default "corvelle://app". */
   appOrigin?: string;
 }
 
@@ -105,8 +105,16 @@ class ElectronWindow implements DesktopWindow {
   constructor(
     readonly win: BrowserWindow,
     private readonly appOrigin: string,
+    devToolsShortcut: boolean,
   ) {
     this.id = win.id;
+    if (devToolsShortcut) {
+      win.webContents.on("before-input-event", (event, input) => {
+        if (input.type !== "keyDown" || input.key !== "F12") return;
+        event.preventDefault();
+        win.webContents.toggleDevTools();
+      });
+    }
     win.once("ready-to-show", () => this.events.emit("ready-to-show", undefined));
     win.on("close", () => this.events.emit("close", undefined));
     win.on("closed", () => this.events.emit("closed", undefined));
@@ -169,15 +177,15 @@ class ElectronWindow implements DesktopWindow {
 }
 
 export function createElectronShell(options: ElectronShellOptions): DesktopShell {
-  const appOrigin = new URL(options.appOrigin ?? "http://corvelle.localhost").origin;
+  const appOrigin = appOriginOf(options.appOrigin ?? ELECTRON_APP_ORIGIN);
   const origin = new URL(appOrigin);
   const scheme = origin.protocol.slice(0, -1);
-  const custom = scheme !== "http" && scheme !== "https";
-  if (custom) {
-    protocol.registerSchemesAsPrivileged([
-      { scheme, privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true } },
-    ]);
-  }
+  // The page comes from a privileged scheme of its own; taking over http: would intercept every request.
+  if (scheme === "http" || scheme === "https" || scheme === "file")
+    throw new Error(`The electron adapter serves the page from an app scheme, not ${scheme}:.`);
+  protocol.registerSchemesAsPrivileged([
+    { scheme, privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true } },
+  ]);
   const windows = new Map<number, ElectronWindow>();
   const windowCreated = new Emitter<{ created: DesktopWindow }>();
   const downloads = new Emitter<{ download: DownloadItem }>();
@@ -189,7 +197,7 @@ export function createElectronShell(options: ElectronShellOptions): DesktopShell
   const pageRoot = resolve(options.pageDir);
   const servePage = async (request: Request): Promise<Response> => {
     const url = new URL(request.url);
-    if (url.origin !== appOrigin) return net.fetch(request, { bypassCustomProtocolHandlers: true });
+    if (url.host !== origin.host) return new Response("Not found", { status: 404 });
     let path: string;
     try {
       path = decodeURIComponent(url.pathname);
@@ -211,10 +219,27 @@ export function createElectronShell(options: ElectronShellOptions): DesktopShell
   void app.whenReady().then(() => {
     protocol.handle(scheme, servePage);
     const ses = session.defaultSession;
-    ses.setPermissionRequestHandler((_wc, permission, callback) =>
-      callback(permissionHandler?.(permission) === true),
+    // Permissions are the host's to grant, and only ever to the app origin.
+    const fromApp = (url: string | undefined) => {
+      try {
+        return url !== undefined && appOriginOf(url) === appOrigin;
+      } catch {
+        return false;
+      }
+    };
+    const allowed = (permission: string) => {
+      try {
+        return permissionHandler?.(permission) === true;
+      } catch {
+        return false;
+      }
+    };
+    ses.setPermissionRequestHandler((_wc, permission, callback, details) =>
+      callback(fromApp(details.requestingUrl) && allowed(permission)),
     );
-    ses.setPermissionCheckHandler((_wc, permission) => permissionHandler?.(permission) === true);
+    ses.setPermissionCheckHandler(
+      (_wc, permission, requestingOrigin) => fromApp(requestingOrigin) && allowed(permission),
+    );
     ses.on("will-download", (_event, item) => {
       const done = new Promise<Awaited<ReturnType<DownloadItem["done"]>>>((resolveDone) => {
         item.once("done", (_e, state) =>
@@ -260,6 +285,8 @@ export function createElectronShell(options: ElectronShellOptions): DesktopShell
   };
 
   const autoUpdater = electronUpdater.autoUpdater;
+  // An update is installed only when the user picks "Restart and Install".
+  autoUpdater.autoInstallOnAppQuit = false;
   const updater: DesktopUpdater = {
     supported: app.isPackaged,
     checkForUpdates: async () => {
@@ -364,7 +391,7 @@ export function createElectronShell(options: ElectronShellOptions): DesktopShell
           webSecurity: true,
         },
       });
-      const win = new ElectronWindow(browserWindow, appOrigin);
+      const win = new ElectronWindow(browserWindow, appOrigin, windowOptions.devToolsShortcut === true);
       windows.set(win.id, win);
       browserWindow.on("closed", () => windows.delete(win.id));
       windowCreated.emit("created", win);

@@ -11,7 +11,12 @@ import {
   type DialogRecord,
   type TrayRecord,
 } from "../common/recorder.ts";
-import { DEFAULT_APP_ORIGIN, type MemoryHttpReply, type MemoryShellOptions } from "../options.ts";
+import {
+  appOriginOf,
+  DEFAULT_APP_ORIGIN,
+  type MemoryHttpReply,
+  type MemoryShellOptions,
+} from "../options.ts";
 import type {
   AppEvent,
   DesktopApp,
@@ -106,7 +111,7 @@ async function* replyBody(body: MemoryHttpReply["body"]): AsyncGenerator<Uint8Ar
 }
 
 export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell {
-  const appOrigin = new URL(options.appOrigin ?? DEFAULT_APP_ORIGIN).origin;
+  const appOrigin = appOriginOf(options.appOrigin ?? DEFAULT_APP_ORIGIN);
   const platform = options.platform ?? currentPlatform();
   const appData = options.appDataDir ?? join(tmpdir(), `corvelle-memory-${process.pid}`, "appData");
   const paths = {

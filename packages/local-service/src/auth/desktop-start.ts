@@ -1,5 +1,6 @@
 import { Hono } from "hono";
 import { z } from "zod";
+import { text } from "../http/validate";
 import { secretToken } from "../lib/ids";
 import { escapeXml as escape } from "../media/palette";
 import { hashOneTimeToken, ONE_TIME_TOKEN_MINUTES, type Auth } from "./auth";
@@ -17,7 +18,7 @@ const startSchema = z.object({
 
 const accountSchema = startSchema.extend({
   email: z.string().trim().toLowerCase().pipe(z.email()),
-  name: z.string().trim().max(100).optional(),
+  name: text(100, { trim: true }).optional(),
 });
 
 function html(title: string, body: string, status = 200): Response {
@@ -44,7 +45,7 @@ input{font:inherit;width:100%;padding:.5rem;box-sizing:border-box}button{font:in
  * The local stand-in for a provider's sign-in page: it signs the chosen address in as a verified
  * user and hands a one-time token to the app's loopback callback, and to nowhere else.
  */
-export function desktopStartRoutes(auth: Auth) {
+export function desktopStartRoutes(auth: Auth, ownOrigins: readonly string[]) {
   const app = new Hono();
   const invalid = () =>
     html("Sign-in link is not valid", "<p>Start the sign-in again from Corvelle.</p>", 400);
@@ -67,10 +68,13 @@ export function desktopStartRoutes(auth: Auth) {
   });
 
   app.post("/", async (c) => {
-    // Only this page's own form may complete a sign-in (it may be reached through a tunnel, so compare hosts).
-    const from = c.req.header("origin");
-    if (from !== undefined && (!URL.canParse(from) || new URL(from).host !== c.req.header("host")))
-      return invalid();
+    // Only this page's own form may complete a sign-in: a post from anywhere else, or one that does
+    // not say where it comes from, could sign a stranger in.
+    const from = c.req.header("origin")?.toLowerCase();
+    const sameOrigin = c.req.header("sec-fetch-site") === "same-origin";
+    if (!sameOrigin && (from === undefined || !ownOrigins.includes(from))) {
+      return html("Sign-in refused", "<p>Start the sign-in again from Corvelle.</p>", 403);
+    }
     const parsed = accountSchema.safeParse(
       Object.fromEntries(Object.entries(await c.req.parseBody()).map(([k, v]) => [k, String(v)])),
     );

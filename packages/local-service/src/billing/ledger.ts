@@ -184,7 +184,7 @@ export class Ledger {
       reserved,
       periodStart: period ? new Date(period.start).toISOString() : null,
       periodEnd: period ? new Date(period.end).toISOString() : null,
-      recent: records.slice(0, 100).map((record) => ({
+      recent: records.map((record) => ({
         id: record.id,
         gatewayModelId: record.model_id,
         generationId: record.generation_id,

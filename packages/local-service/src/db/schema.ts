@@ -1,7 +1,12 @@
 // The service's own tables. Each entry upgrades the schema by one version; never edit a shipped entry.
 // Credit amounts are whole hundredths; times are milliseconds since 1970.
+import type Database from "better-sqlite3";
+import { tagNameKey } from "../library/tag-names";
 
-export const MIGRATIONS: readonly string[] = [
+/** A schema step: SQL, or a function for steps that need JavaScript (Unicode case folding, say). */
+export type Migration = string | ((db: Database.Database) => void);
+
+export const MIGRATIONS: readonly Migration[] = [
   `
   CREATE TABLE id_sequences (
     name TEXT PRIMARY KEY,
@@ -157,5 +162,123 @@ export const MIGRATIONS: readonly string[] = [
     created_ms INTEGER NOT NULL,
     expires_ms INTEGER NOT NULL
   );
+  `,
+  // Tag names are unique by a key folded in JavaScript; SQLite's lower() folds ASCII only.
+  // Uploads keep what their content step learnt, so completing one writes no file.
+  (db) => {
+    db.exec(`
+      ALTER TABLE tags ADD COLUMN name_key TEXT NOT NULL DEFAULT '';
+      CREATE INDEX tags_by_name_key ON tags (workspace_id, name_key);
+      ALTER TABLE uploads ADD COLUMN thumbnail_file_id TEXT;
+      ALTER TABLE uploads ADD COLUMN width INTEGER;
+      ALTER TABLE uploads ADD COLUMN height INTEGER;
+      CREATE INDEX uploads_open ON uploads (created_ms) WHERE status != 'completed';
+    `);
+    const update = db.prepare(`UPDATE tags SET name_key = ? WHERE id = ?`);
+    for (const row of db.prepare(`SELECT id, name FROM tags`).all() as { id: string; name: string }[]) {
+      update.run(tagNameKey(row.name), row.id);
+    }
+  },
+  `
+  CREATE TABLE agent_api_keys (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL,
+    user_id TEXT NOT NULL,
+    name TEXT NOT NULL,
+    key_hash TEXT NOT NULL UNIQUE,
+    key_start TEXT NOT NULL,
+    scopes TEXT NOT NULL,
+    created_ms INTEGER NOT NULL
+  );
+  CREATE INDEX agent_api_keys_by_workspace ON agent_api_keys (workspace_id, created_ms);
+
+  -- One row per member who connected an outside client; each row is its own connection.
+  CREATE TABLE agent_oauth_connections (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL,
+    user_id TEXT NOT NULL,
+    client_name TEXT NOT NULL,
+    scopes TEXT NOT NULL,
+    created_ms INTEGER NOT NULL
+  );
+  CREATE INDEX agent_oauth_connections_by_workspace ON agent_oauth_connections (workspace_id, created_ms);
+
+  -- Which outside agent started a generation, so its charges can be summed per agent.
+  CREATE TABLE agent_generations (
+    generation_id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL,
+    client_id TEXT NOT NULL
+  );
+  CREATE INDEX agent_generations_by_client ON agent_generations (workspace_id, client_id);
+
+  CREATE TABLE brands (
+    workspace_id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    description TEXT,
+    voice TEXT,
+    colors TEXT NOT NULL,
+    fonts TEXT NOT NULL,
+    logo_asset_id TEXT,
+    source_url TEXT,
+    ready INTEGER NOT NULL,
+    read_status TEXT NOT NULL,
+    read_url TEXT,
+    read_error TEXT,
+    read_id TEXT,
+    read_started_ms INTEGER,
+    updated_ms INTEGER NOT NULL
+  );
+  `,
+  `
+  CREATE TABLE worlds (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    workspace_id TEXT NOT NULL,
+    upload_id TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    status TEXT NOT NULL,
+    source_file_id TEXT,
+    model_file_id TEXT,
+    thumbnail_file_id TEXT,
+    views TEXT NOT NULL DEFAULT '[]',
+    created_ms INTEGER NOT NULL,
+    updated_ms INTEGER NOT NULL
+  );
+  CREATE INDEX worlds_feed ON worlds (workspace_id, created_ms DESC, seq DESC);
+  CREATE INDEX worlds_pending ON worlds (status) WHERE status = 'pending';
+  `,
+  `
+  CREATE TABLE kesh_threads (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    workspace_id TEXT NOT NULL,
+    user_id TEXT NOT NULL,
+    skill_id TEXT,
+    title TEXT,
+    created_ms INTEGER NOT NULL,
+    updated_ms INTEGER NOT NULL
+  );
+  CREATE INDEX kesh_threads_by_owner ON kesh_threads (workspace_id, user_id, updated_ms DESC, seq DESC);
+
+  -- One stored transcript message (JSON) per position, in order.
+  CREATE TABLE kesh_messages (
+    thread_id TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    message TEXT NOT NULL,
+    created_ms INTEGER NOT NULL,
+    PRIMARY KEY (thread_id, position)
+  );
+
+  CREATE TABLE skills (
+    id TEXT PRIMARY KEY,
+    workspace_id TEXT NOT NULL,
+    name TEXT NOT NULL,
+    instructions TEXT NOT NULL,
+    color TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    created_ms INTEGER NOT NULL,
+    updated_ms INTEGER NOT NULL
+  );
+  CREATE INDEX skills_by_workspace ON skills (workspace_id, position);
   `,
 ];

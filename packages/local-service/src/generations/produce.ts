@@ -1,6 +1,6 @@
 import { parseRatio, ratioLabel, sizeForLongEdge, sizeForShortEdge } from "../lib/aspect";
 import { enhanceImage } from "../media/enhance";
-import { buildModelGlb } from "../media/model3d";
+import { buildModelFbx, buildModelGlb, buildModelObj, invalidModelPage } from "../media/model3d";
 import { makeThumbnail, renderStill, STILL_TYPES, type StillFormat } from "../media/still";
 import { svgArtwork, vectorizeImage } from "../media/vector";
 import { renderVideo } from "../media/video";
@@ -10,6 +10,13 @@ import type { AssetMediaType, GalleryCategory } from "./types";
 /** A prompt that asks for a failure, so failed generations can be tried on purpose. */
 export const FAILURE_MARKER = /\[fail\]/i;
 export const FAILURE_MESSAGE = "The model could not complete this request.";
+
+/** Prompt markers that make a 3D result arrive as some providers send theirs. */
+export const MODEL_MARKERS = {
+  obj: /\[obj\]/i,
+  externalTexture: /\[external-texture\]/i,
+  invalidModel: /\[invalid-model\]/i,
+};
 
 export class GenerationFailure extends Error {}
 
@@ -176,22 +183,39 @@ export async function produce(row: GenerationRow, inputs: InputImage[], fast: bo
       const { svg, width, height } = await vectorizeImage(source.path);
       return [{ ...vectorOutput(svg, width, height), aspectRatio: ratioLabel(width, height) }];
     }
-    case "3d": {
-      const detailed = settings.highPack === true || settings.geometryQuality === "detailed";
-      const glb = await buildModelGlb(row.prompt, { segments: detailed ? 64 : 32 });
-      return [
-        {
-          bytes: glb,
-          mimeType: "model/gltf-binary",
-          extension: "glb",
-          width: null,
-          height: null,
-          aspectRatio: "1:1",
-          mediaType: "3d",
-          category: "3d",
-          thumbnail: null,
-        },
-      ];
-    }
+    case "3d":
+      return [await modelOutput(row, settings)];
   }
+}
+
+const MODEL_FILE = { mimeType: "model/gltf-binary", extension: "glb" };
+
+async function modelOutput(row: GenerationRow, settings: Record<string, unknown>): Promise<Output> {
+  const detailed = settings.highPack === true || settings.geometryQuality === "detailed";
+  const segments = detailed ? 64 : 32;
+  // Rodin always textures its results; the other models follow their texture switch.
+  const textured = row.model_id === "rodin-2.5" || settings.texture !== false;
+  const quad = settings.quad === true || settings.qualityMeshOption === "Quad";
+  let file: { bytes: Uint8Array; mimeType: string; extension: string };
+  if (MODEL_MARKERS.invalidModel.test(row.prompt)) file = { bytes: invalidModelPage(), ...MODEL_FILE };
+  else if (MODEL_MARKERS.obj.test(row.prompt)) file = { bytes: buildModelObj(row.prompt), ...MODEL_FILE };
+  else if (quad)
+    file = { bytes: buildModelFbx(row.prompt, { segments }), mimeType: "model/fbx", extension: "fbx" };
+  else {
+    const texture = MODEL_MARKERS.externalTexture.test(row.prompt)
+      ? "external"
+      : textured
+        ? "packed"
+        : "none";
+    file = { bytes: await buildModelGlb(row.prompt, { segments, texture }), ...MODEL_FILE };
+  }
+  return {
+    ...file,
+    width: null,
+    height: null,
+    aspectRatio: "1:1",
+    mediaType: "3d",
+    category: "3d",
+    thumbnail: null,
+  };
 }

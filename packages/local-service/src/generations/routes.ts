@@ -7,7 +7,7 @@ import type { Ledger } from "../billing/ledger";
 import type { Db } from "../db/open";
 import type { AppEnv } from "../http/env";
 import { badRequest, conflict, notFound } from "../http/errors";
-import { param, readJson } from "../http/validate";
+import { canonicalJson, decimal, param, readJson, text } from "../http/validate";
 import { PUBLIC_ID_PATTERN, publicId } from "../lib/ids";
 import { findAsset, type AssetRow } from "../library/assets";
 import type { FeedVersions } from "../library/feed-versions";
@@ -18,20 +18,16 @@ import { findGeneration, toGeneration, type GenerationRow } from "./repo";
 import type { JobRunner } from "./runner";
 import type { AssetMediaType, GalleryCategory } from "./types";
 
-const notBlank = (max: number) =>
-  z
-    .string()
-    .max(max)
-    .refine((text) => text.trim() !== "");
+const notBlank = (max: number) => text(max, { notBlank: true });
 
-const createSchema = z.object({
+export const createSchema = z.object({
   modelId: notBlank(100),
   prompt: notBlank(100_000),
   settings: z.record(z.string(), z.unknown()).nullish(),
   inputAssetIds: z.array(z.string().regex(PUBLIC_ID_PATTERN)).max(40).default([]),
 });
 
-type CreateInput = z.infer<typeof createSchema>;
+export type CreateInput = z.infer<typeof createSchema>;
 
 const RASTER_TYPES = new Set(["image/png", "image/jpeg", "image/webp", "image/avif"]);
 
@@ -49,42 +45,34 @@ function placement(
 }
 
 function requestHash(input: CreateInput): string {
-  const canonical = (value: unknown): unknown =>
-    Array.isArray(value)
-      ? value.map(canonical)
-      : value && typeof value === "object"
-        ? Object.fromEntries(
-            Object.keys(value)
-              .sort()
-              .map((key) => [key, canonical((value as Record<string, unknown>)[key])]),
-          )
-        : value;
   const body = {
     modelId: input.modelId,
     prompt: input.prompt,
     settings: input.settings ?? {},
     inputAssetIds: input.inputAssetIds,
   };
-  return createHash("sha256")
-    .update(JSON.stringify(canonical(body)))
-    .digest("hex");
+  return createHash("sha256").update(canonicalJson(body)).digest("hex");
 }
 
-export function generationRoutes(
+export interface GenerationRequest {
+  workspaceId: string;
+  userId: string;
+  /** 1 to 200 characters; the same key with the same body gives the same generation. */
+  key: string;
+  input: CreateInput;
+}
+
+export type CreateGeneration = (request: GenerationRequest) => { row: GenerationRow; created: boolean };
+
+/** Prices, reserves and records one generation and queues its job; the route and the assistant share it. */
+export function generationCreator(
   db: Db,
   ledger: Ledger,
   bus: EventBus,
   feed: FeedVersions,
   runner: JobRunner,
-) {
-  const app = new Hono<AppEnv>();
-
-  app.post("/", async (c) => {
-    const workspaceId = c.get("workspaceId");
-    const key = c.req.header("idempotency-key");
-    if (key === undefined || key.trim() === "" || key.length > 200)
-      throw badRequest("Send an idempotency key of 1 to 200 characters.");
-    const input = await readJson(c, createSchema, "Invalid generation request.");
+): CreateGeneration {
+  return ({ workspaceId, userId, key, input }) => {
     const hash = requestHash(input);
     const previous = () =>
       db
@@ -93,7 +81,7 @@ export function generationRoutes(
     const replay = (row: GenerationRow) => {
       if (row.request_hash !== hash)
         throw conflict("This idempotency key was already used for a different request.");
-      return c.json(toGeneration(row), 200);
+      return { row, created: false };
     };
     const earlier = previous();
     if (earlier) return replay(earlier);
@@ -153,7 +141,7 @@ export function generationRoutes(
       ).run(
         id,
         workspaceId,
-        c.get("user").id,
+        userId,
         estimate.model.id,
         estimate.model.name,
         kind,
@@ -176,16 +164,37 @@ export function generationRoutes(
     bus.publish(workspaceId, { type: "generation.created", generationId: outcome.row.id, status: "queued" });
     bus.publish(workspaceId, { type: "billing.updated" });
     runner.enqueue(outcome.row.id);
-    return c.json(toGeneration(outcome.row), 201);
+    return outcome;
+  };
+}
+
+export function generationRoutes(
+  db: Db,
+  ledger: Ledger,
+  bus: EventBus,
+  feed: FeedVersions,
+  runner: JobRunner,
+) {
+  const app = new Hono<AppEnv>();
+  const create = generationCreator(db, ledger, bus, feed, runner);
+
+  app.post("/", async (c) => {
+    const key = c.req.header("idempotency-key");
+    if (key === undefined || key.trim() === "" || key.length > 200)
+      throw badRequest("Send an idempotency key of 1 to 200 characters.");
+    const input = await readJson(c, createSchema, "Invalid generation request.");
+    const { row, created } = create({
+      workspaceId: c.get("workspaceId"),
+      userId: c.get("user").id,
+      key,
+      input,
+    });
+    return c.json(toGeneration(row), created ? 201 : 200);
   });
 
   app.get("/", (c) => {
     const workspaceId = c.get("workspaceId");
-    const limit = param(
-      z.coerce.number().int().min(1).max(100).default(100),
-      c.req.query("limit"),
-      badRequest("Invalid limit."),
-    );
+    const limit = param(decimal(1, 100).default(100), c.req.query("limit"), badRequest("Invalid limit."));
     const cursor = c.req.query("cursor");
     let before = Number.MAX_SAFE_INTEGER;
     if (cursor !== undefined) {

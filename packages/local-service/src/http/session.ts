@@ -1,24 +1,37 @@
 import type { MiddlewareHandler } from "hono";
 import type { Auth } from "../auth/auth";
-import type { Db } from "../db/open";
+import { statement, type Db } from "../db/open";
 import { WORKSPACE_ID_PATTERN } from "../lib/ids";
 import type { AppEnv } from "./env";
 import { ApiError, forbidden } from "./errors";
+import { cookieValue, type SessionCache } from "./session-cache";
 
 export const NOT_SIGNED_IN = "Sign in to continue.";
 export const NOT_A_MEMBER = "You are not a member of this workspace.";
 
 export function memberRole(db: Db, workspaceId: string, userId: string): string | null {
-  const row = db
-    .prepare(`SELECT role FROM member WHERE organizationId = ? AND userId = ?`)
-    .get(workspaceId, userId) as { role: string } | undefined;
+  const row = statement(db, `SELECT role FROM member WHERE organizationId = ? AND userId = ?`).get(
+    workspaceId,
+    userId,
+  ) as { role: string } | undefined;
   return row?.role ?? null;
 }
 
-export function requireUser(auth: Auth): MiddlewareHandler<AppEnv> {
+export function requireUser(auth: Auth, sessions: SessionCache): MiddlewareHandler<AppEnv> {
+  let cookieName: string | undefined;
   return async (c, next) => {
+    cookieName ??= (await auth.$context).authCookies.sessionToken.name;
+    const key = cookieValue(c.req.header("cookie"), cookieName);
+    const cached = key === undefined ? undefined : sessions.get(key);
+    if (cached) {
+      c.set("user", cached.user);
+      c.set("session", cached.session);
+      return next();
+    }
+    const ticket = sessions.ticket();
     const result = await auth.api.getSession({ headers: c.req.raw.headers });
     if (!result) throw new ApiError(401, NOT_SIGNED_IN);
+    if (key !== undefined) sessions.store(ticket, key, result.user, result.session);
     c.set("user", result.user);
     c.set("session", result.session);
     await next();

@@ -1,9 +1,21 @@
 import type { Context } from "hono";
-import type { z } from "zod";
+import { z } from "zod";
 import { ApiError, badRequest } from "./errors";
 
 /** JSON bodies are small records; anything bigger is refused before it is buffered. */
 export const MAX_JSON_BYTES = 1024 * 1024;
+/** No request of this service needs deeper nesting; deeper bodies are refused before any work. */
+export const MAX_JSON_DEPTH = 32;
+
+export const NOT_JSON = "Request body must be JSON.";
+export const TOO_DEEP = "The request body is nested too deeply.";
+export const NOT_UNICODE = "The request contains text that is not valid Unicode.";
+
+const utf8 = new TextDecoder("utf-8", { fatal: true });
+// In a `u` pattern a surrogate pair is one code point, so only a lone surrogate matches.
+const LONE_SURROGATE = /\p{Cs}/u;
+
+export const isWellFormed = (value: string) => !LONE_SURROGATE.test(value);
 
 async function readCapped(c: Context): Promise<string> {
   const declared = Number(c.req.header("content-length") ?? 0);
@@ -21,7 +33,61 @@ async function readCapped(c: Context): Promise<string> {
     }
     chunks.push(next.value);
   }
-  return Buffer.concat(chunks).toString("utf8");
+  try {
+    return utf8.decode(Buffer.concat(chunks));
+  } catch {
+    throw badRequest(NOT_UNICODE);
+  }
+}
+
+/** The deepest bracket nesting of a JSON text, found by one scan that skips strings. */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (inString) {
+      if (code === 0x5c) i++;
+      else if (code === 0x22) inString = false;
+    } else if (code === 0x22) inString = true;
+    else if (code === 0x5b || code === 0x7b) deepest = Math.max(deepest, ++depth);
+    else if (code === 0x5d || code === 0x7d) depth--;
+  }
+  return deepest;
+}
+
+/** True when every string and key in the value is well-formed UTF-16 (no lone surrogate). */
+export function wellFormedText(value: unknown): boolean {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (typeof next === "string") {
+      if (!isWellFormed(next)) return false;
+    } else if (Array.isArray(next)) {
+      pending.push(...next);
+    } else if (next !== null && typeof next === "object") {
+      for (const [key, item] of Object.entries(next)) {
+        if (!isWellFormed(key)) return false;
+        pending.push(item);
+      }
+    }
+  }
+  return true;
+}
+
+/** Parses a JSON text within the depth limit; refuses lone surrogates. */
+export function parseJsonText(text: string): unknown {
+  if (text.trim() === "") return undefined;
+  if (jsonDepth(text) > MAX_JSON_DEPTH) throw badRequest(TOO_DEEP);
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    throw badRequest(NOT_JSON);
+  }
+  if (!wellFormedText(body)) throw badRequest(NOT_UNICODE);
+  return body;
 }
 
 /** Parses the JSON body against a schema; any mismatch is a 400 with the given text. */
@@ -30,14 +96,7 @@ export async function readJson<S extends z.ZodType>(
   schema: S,
   message: string,
 ): Promise<z.infer<S>> {
-  let body: unknown;
-  try {
-    const text = await readCapped(c);
-    body = text.trim() === "" ? undefined : JSON.parse(text);
-  } catch (error) {
-    if (error instanceof ApiError) throw error;
-    throw badRequest("Request body must be JSON.");
-  }
+  const body = parseJsonText(await readCapped(c));
   const parsed = schema.safeParse(body);
   if (!parsed.success) throw badRequest(message);
   return parsed.data;
@@ -48,4 +107,40 @@ export function param<S extends z.ZodType>(schema: S, value: unknown, error: Err
   const parsed = schema.safeParse(value);
   if (!parsed.success) throw error;
   return parsed.data;
+}
+
+/**
+ * Text of `min` to `max` UTF-16 units, as the page counts them (zod's own `max` counts code points).
+ * With `trim`, the limits apply to the trimmed text, which is what is kept.
+ */
+export function text(max: number, options: { min?: number; trim?: boolean; notBlank?: boolean } = {}) {
+  const min = options.min ?? 0;
+  return z
+    .string()
+    .transform((value) => (options.trim ? value.trim() : value))
+    .refine((value) => value.length >= min && value.length <= max && isWellFormed(value))
+    .refine((value) => !options.notBlank || value.trim() !== "");
+}
+
+/** A whole number written in plain decimal digits (no "0x10", "1e2", " 5" or "+5") within the bounds. */
+export function decimal(min: number, max: number) {
+  return z
+    .string()
+    .regex(/^\d{1,15}$/)
+    .transform(Number)
+    .refine((value) => value >= min && value <= max);
+}
+
+/** Key-sorted JSON of a value, for request hashes; nesting past the limit is refused, not recursed into. */
+export function canonicalJson(value: unknown, depth = 0): string {
+  if (depth > MAX_JSON_DEPTH) throw badRequest(TOO_DEEP);
+  if (Array.isArray(value)) return `[${value.map((item) => canonicalJson(item, depth + 1)).join(",")}]`;
+  if (value !== null && typeof value === "object") {
+    const record = value as Record<string, unknown>;
+    const keys = Object.keys(record)
+      .filter((key) => record[key] !== undefined)
+      .sort();
+    return `{${keys.map((key) => `${JSON.stringify(key)}:${canonicalJson(record[key], depth + 1)}`).join(",")}}`;
+  }
+  return JSON.stringify(value) ?? "null";
 }

@@ -3,7 +3,7 @@ import { z } from "zod";
 import type { Db } from "../db/open";
 import type { AppEnv } from "../http/env";
 import { badRequest, notFound } from "../http/errors";
-import { param, readJson } from "../http/validate";
+import { decimal, param, readJson } from "../http/validate";
 import { PUBLIC_ID_PATTERN } from "../lib/ids";
 import type { MediaStore } from "../media/store";
 import type { EventBus } from "../realtime/bus";
@@ -12,7 +12,6 @@ import type { FeedVersions } from "./feed-versions";
 import { requireTags } from "./tags";
 
 const publicIdSchema = z.string().regex(PUBLIC_ID_PATTERN);
-type RemovalMode = "remove" | "erase";
 
 /** Ids of assets that queued or running generations still read. */
 function assetsInUse(db: Db, workspaceId: string): Set<string> {
@@ -24,29 +23,35 @@ function assetsInUse(db: Db, workspaceId: string): Set<string> {
   return new Set(rows.flatMap((row) => JSON.parse(row.input_asset_ids) as string[]));
 }
 
-/** "remove" keeps the file for results that show it as their source; "erase" deletes it. */
-function finishRemoval(db: Db, media: MediaStore, asset: AssetRow, mode: RemovalMode): void {
+/**
+ * Deletes the asset, its tags and its files, so its links answer 404 at once. Both modes end the
+ * same way; results that showed the asset as their source simply stop listing it.
+ */
+function finishRemoval(db: Db, media: MediaStore, asset: AssetRow): void {
   db.transaction(() => {
     db.prepare(`DELETE FROM asset_tags WHERE asset_seq = ?`).run(asset.seq);
-    if (mode === "erase") db.prepare(`DELETE FROM assets WHERE seq = ?`).run(asset.seq);
-    else db.prepare(`UPDATE assets SET removed = 1, pending_removal = NULL WHERE seq = ?`).run(asset.seq);
+    db.prepare(`DELETE FROM assets WHERE seq = ?`).run(asset.seq);
   })();
-  if (mode === "erase") {
-    media.remove(asset.file_id);
-    media.remove(asset.thumbnail_file_id);
-  }
+  media.remove(asset.file_id);
+  media.remove(asset.thumbnail_file_id);
 }
 
 /** Finishes removals that were waiting for generations that have now ended. */
 export function settleRemovals(db: Db, media: MediaStore, workspaceId: string): void {
   const waiting = db
-    .prepare(`SELECT * FROM assets WHERE workspace_id = ? AND pending_removal IS NOT NULL`)
+    .prepare(`SELECT * FROM assets WHERE workspace_id = ? AND removed = 1`)
     .all(workspaceId) as AssetRow[];
   if (waiting.length === 0) return;
   const inUse = assetsInUse(db, workspaceId);
-  for (const asset of waiting) {
-    if (!inUse.has(asset.id)) finishRemoval(db, media, asset, asset.pending_removal as RemovalMode);
-  }
+  for (const asset of waiting) if (!inUse.has(asset.id)) finishRemoval(db, media, asset);
+}
+
+/** At start: finishes every removal that an earlier run left waiting or only hid. */
+export function settleAllRemovals(db: Db, media: MediaStore): void {
+  const rows = db.prepare(`SELECT DISTINCT workspace_id FROM assets WHERE removed = 1`).all() as {
+    workspace_id: string;
+  }[];
+  for (const row of rows) settleRemovals(db, media, row.workspace_id);
 }
 
 export function assetRoutes(db: Db, media: MediaStore, bus: EventBus, feed: FeedVersions) {
@@ -69,7 +74,7 @@ export function assetRoutes(db: Db, media: MediaStore, bus: EventBus, feed: Feed
     const workspaceId = c.get("workspaceId");
     const query = param(
       z.object({
-        limit: z.coerce.number().int().min(1).max(100).default(100),
+        limit: decimal(1, 100).default(100),
         mediaType: z.enum(["image", "video"]).default("image"),
         cursor: z.union([z.literal(""), publicIdSchema]).optional(),
       }),
@@ -176,7 +181,7 @@ export function assetRoutes(db: Db, media: MediaStore, bus: EventBus, feed: Feed
       changed(workspaceId);
       return c.json({ id: asset.id, status: "scheduled" });
     }
-    finishRemoval(db, media, asset, mode);
+    finishRemoval(db, media, asset);
     changed(workspaceId);
     return c.json({ id: asset.id, status: "erased" });
   });

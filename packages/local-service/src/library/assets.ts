@@ -1,4 +1,4 @@
-import type { Db } from "../db/open";
+import { statement, type Db } from "../db/open";
 import { publicId } from "../lib/ids";
 import type { MediaStore } from "../media/store";
 import type { AssetMediaType, GalleryCategory } from "../generations/types";
@@ -110,23 +110,25 @@ function placeholders(count: number): string {
 export function assetEntries(db: Db, media: MediaStore, rows: readonly AssetRow[], nowMs = Date.now()) {
   if (rows.length === 0) return { entries: [] as AssetEntry[], expiresAt: null as number | null };
   const tagsBySeq = new Map<number, MediaTag[]>();
-  const tagRows = db
-    .prepare(
-      `SELECT t.asset_seq AS asset_seq, tags.* FROM asset_tags t JOIN tags ON tags.id = t.tag_id
-       WHERE t.asset_seq IN (${placeholders(rows.length)}) ORDER BY tags.position, tags.created_ms, tags.id`,
-    )
-    .all(...rows.map((row) => row.seq)) as (Parameters<typeof toMediaTag>[0] & { asset_seq: number })[];
+  const tagRows = statement(
+    db,
+    `SELECT t.asset_seq AS asset_seq, tags.* FROM asset_tags t JOIN tags ON tags.id = t.tag_id
+     WHERE t.asset_seq IN (${placeholders(rows.length)}) ORDER BY tags.position, tags.created_ms, tags.id`,
+  ).all(...rows.map((row) => row.seq)) as (Parameters<typeof toMediaTag>[0] & { asset_seq: number })[];
   for (const tag of tagRows) {
     const list = tagsBySeq.get(tag.asset_seq) ?? [];
     list.push(toMediaTag(tag));
     tagsBySeq.set(tag.asset_seq, list);
   }
-  const referenceIds = [...new Set(rows.flatMap((row) => JSON.parse(row.reference_asset_ids) as string[]))];
+  const referencesOf = (row: AssetRow): string[] =>
+    row.reference_asset_ids === "[]" ? [] : (JSON.parse(row.reference_asset_ids) as string[]);
+  const referenceIds = [...new Set(rows.flatMap(referencesOf))];
   const references = new Map<string, AssetRow>();
   if (referenceIds.length > 0) {
-    const refRows = db
-      .prepare(`SELECT * FROM assets WHERE id IN (${placeholders(referenceIds.length)})`)
-      .all(...referenceIds) as AssetRow[];
+    const refRows = statement(
+      db,
+      `SELECT * FROM assets WHERE id IN (${placeholders(referenceIds.length)})`,
+    ).all(...referenceIds) as AssetRow[];
     for (const ref of refRows) if (media.get(ref.file_id)) references.set(ref.id, ref);
   }
   let expiresAt: number | null = null;
@@ -136,7 +138,7 @@ export function assetEntries(db: Db, media: MediaStore, rows: readonly AssetRow[
     return signed.url;
   };
   const entries = rows.map((row): AssetEntry => {
-    const refs = (JSON.parse(row.reference_asset_ids) as string[]).flatMap((id) => {
+    const refs = referencesOf(row).flatMap((id) => {
       const ref = references.get(id);
       return ref ? [{ mediaUrl: link(ref.file_id, ref.name), mediaType: ref.mime_type }] : [];
     });

@@ -1,9 +1,9 @@
 import { Hono } from "hono";
 import { z } from "zod";
-import type { Db } from "../db/open";
+import { statement, type Db } from "../db/open";
 import type { AppEnv } from "../http/env";
 import { badRequest } from "../http/errors";
-import { param } from "../http/validate";
+import { decimal, param } from "../http/validate";
 import { PUBLIC_ID_PATTERN } from "../lib/ids";
 import type { MediaStore } from "../media/store";
 import { ACTIVE_STATUSES, generationEntry, type GenerationRow } from "../generations/repo";
@@ -40,6 +40,34 @@ export function decodeCursor(cursor: string): FeedKey | null {
 
 const before = (a: FeedKey, b: FeedKey) =>
   a.ms !== b.ms ? a.ms > b.ms : a.rank !== b.rank ? a.rank > b.rank : a.seq > b.seq;
+
+/** The columns a gallery entry is made from; the rest of the row stays in the database. */
+const ENTRY_COLUMNS = [
+  "seq",
+  "id",
+  "category",
+  "media_type",
+  "mime_type",
+  "name",
+  "size_bytes",
+  "width",
+  "height",
+  "aspect_ratio",
+  "prompt",
+  "model_id",
+  "model_name",
+  "credit_cost",
+  "source",
+  "file_id",
+  "thumbnail_file_id",
+  "generation_id",
+  "reference_asset_ids",
+  "created_ms",
+]
+  .map((column) => `a.${column}`)
+  .join(", ");
+
+type AssetQuery = ReturnType<typeof assetQuery>;
 
 /** Builds the asset part of a feed query from fixed fragments; only values travel as parameters. */
 function assetQuery(workspaceId: string, filter: GalleryFilter, after: FeedKey | null) {
@@ -80,7 +108,7 @@ function assetQuery(workspaceId: string, filter: GalleryFilter, after: FeedKey |
   }
   const order = `${keyColumns[0]} DESC, ${keyColumns[1]} DESC`;
   return {
-    sql: `SELECT a.* FROM ${from} WHERE ${where.join(" AND ")} ORDER BY ${order} LIMIT ?`,
+    sql: `SELECT ${ENTRY_COLUMNS} FROM ${from} WHERE ${where.join(" AND ")} ORDER BY ${order} LIMIT ?`,
     params,
     countSql,
     countParams,
@@ -89,9 +117,10 @@ function assetQuery(workspaceId: string, filter: GalleryFilter, after: FeedKey |
 
 function activeGenerations(db: Db, workspaceId: string, filter: GalleryFilter): GenerationRow[] {
   if (filter.tagId || filter.source === "upload") return [];
-  const rows = db
-    .prepare(`SELECT * FROM generations WHERE workspace_id = ? AND status IN ('queued', 'running')`)
-    .all(workspaceId) as GenerationRow[];
+  const rows = statement(
+    db,
+    `SELECT * FROM generations WHERE workspace_id = ? AND status IN ('queued', 'running')`,
+  ).all(workspaceId) as GenerationRow[];
   return rows.filter(
     (row) =>
       ACTIVE_STATUSES.includes(row.status) &&
@@ -107,6 +136,44 @@ export interface GalleryPage {
   expiresAt?: number;
 }
 
+function countOf(
+  db: Db,
+  feed: FeedVersions,
+  workspaceId: string,
+  filter: GalleryFilter,
+  query: AssetQuery,
+): number {
+  const filterKey = JSON.stringify([filter.type, filter.mediaType, filter.tagId, filter.source]);
+  return feed.count(
+    workspaceId,
+    filterKey,
+    () => (statement(db, query.countSql).get(...query.countParams) as { n: number }).n,
+  );
+}
+
+/** The usual page, with no generation running: the rows are already in feed order. */
+function assetsOnlyPage(
+  db: Db,
+  media: MediaStore,
+  feed: FeedVersions,
+  workspaceId: string,
+  filter: GalleryFilter,
+  query: AssetQuery,
+  assets: AssetRow[],
+  limit: number,
+): GalleryPage {
+  const page = assets.length > limit ? assets.slice(0, limit) : assets;
+  const { entries, expiresAt } = assetEntries(db, media, page);
+  const last = page[page.length - 1];
+  return {
+    items: entries,
+    nextCursor:
+      assets.length > limit && last ? encodeCursor({ ms: last.created_ms, rank: 0, seq: last.seq }) : null,
+    totalPages: Math.max(1, Math.ceil(countOf(db, feed, workspaceId, filter, query) / limit)),
+    ...(expiresAt !== null ? { expiresAt } : {}),
+  };
+}
+
 /** One page of the workspace's feed: running generations and finished assets, newest first. */
 export function galleryPage(
   db: Db,
@@ -118,9 +185,11 @@ export function galleryPage(
   after: FeedKey | null,
 ): GalleryPage {
   const query = assetQuery(workspaceId, filter, after);
-  const assets = db.prepare(query.sql).all(...query.params, limit + 1) as AssetRow[];
+  const assets = statement(db, query.sql).all(...query.params, limit + 1) as AssetRow[];
   const generations = activeGenerations(db, workspaceId, filter);
   type Item = { key: FeedKey; asset?: AssetRow; generation?: GenerationRow };
+  if (generations.length === 0)
+    return assetsOnlyPage(db, media, feed, workspaceId, filter, query, assets, limit);
   const merged: Item[] = [
     ...assets.map((asset): Item => ({ key: { ms: asset.created_ms, rank: 0, seq: asset.seq }, asset })),
     ...generations
@@ -140,13 +209,7 @@ export function galleryPage(
   const items = page.map((item) =>
     item.asset ? byId.get(item.asset.id)! : generationEntry(item.generation!),
   );
-  const filterKey = JSON.stringify([filter.type, filter.mediaType, filter.tagId, filter.source]);
-  const assetCount = feed.count(
-    workspaceId,
-    filterKey,
-    () => (db.prepare(query.countSql).get(...query.countParams) as { n: number }).n,
-  );
-  const total = assetCount + generations.length;
+  const total = countOf(db, feed, workspaceId, filter, query) + generations.length;
   return {
     items,
     nextCursor: merged.length > limit ? encodeCursor(page[page.length - 1]!.key) : null,
@@ -179,7 +242,7 @@ export function galleryLookup(db: Db, media: MediaStore, workspaceId: string, id
 }
 
 const querySchema = z.object({
-  limit: z.coerce.number().int().min(1).max(100).default(30),
+  limit: decimal(1, 100).default(30),
   type: z.enum(GALLERY_CATEGORIES).optional(),
   mediaType: z.enum(["image", "video"]).optional(),
   tagId: z.string().regex(PUBLIC_ID_PATTERN).optional(),

@@ -3,10 +3,11 @@ import { z } from "zod";
 import type { Db } from "../db/open";
 import type { AppEnv } from "../http/env";
 import { badRequest, conflict, notFound } from "../http/errors";
-import { param, readJson } from "../http/validate";
+import { param, readJson, text } from "../http/validate";
 import { PUBLIC_ID_PATTERN, publicId } from "../lib/ids";
 import type { EventBus } from "../realtime/bus";
 import type { FeedVersions } from "./feed-versions";
+import { tagNameKey } from "./tag-names";
 
 export const TAG_COLORS = ["red", "orange", "yellow", "green", "blue", "purple", "gray"] as const;
 
@@ -34,10 +35,7 @@ export const toMediaTag = (row: TagRow): MediaTag => ({
   builtin: row.builtin === 1,
 });
 
-const tagName = z
-  .string()
-  .transform((name) => name.trim())
-  .pipe(z.string().min(1).max(40));
+const tagName = text(40, { min: 1, trim: true });
 const tagColor = z.enum(TAG_COLORS);
 const tagId = z.string().regex(PUBLIC_ID_PATTERN);
 
@@ -67,8 +65,8 @@ function findTag(db: Db, workspaceId: string, id: string): TagRow {
 
 function refuseDuplicateName(db: Db, workspaceId: string, name: string, exceptId?: string): void {
   const clash = db
-    .prepare(`SELECT id FROM tags WHERE workspace_id = ? AND lower(name) = lower(?) AND id IS NOT ?`)
-    .get(workspaceId, name, exceptId ?? null);
+    .prepare(`SELECT id FROM tags WHERE workspace_id = ? AND name_key = ? AND id IS NOT ?`)
+    .get(workspaceId, tagNameKey(name), exceptId ?? null);
   if (clash) throw conflict("A tag with this name already exists.");
 }
 
@@ -84,15 +82,16 @@ export function tagRoutes(db: Db, bus: EventBus, feed: FeedVersions) {
   app.post("/", async (c) => {
     const workspaceId = c.get("workspaceId");
     const input = await readJson(c, z.object({ name: tagName, color: tagColor }), "Invalid tag.");
-    refuseDuplicateName(db, workspaceId, input.name);
     const id = publicId();
     const row = db.transaction(() => {
+      refuseDuplicateName(db, workspaceId, input.name);
       const { next } = db
         .prepare(`SELECT COALESCE(MAX(position), -1) + 1 AS next FROM tags WHERE workspace_id = ?`)
         .get(workspaceId) as { next: number };
       db.prepare(
-        `INSERT INTO tags (id, workspace_id, name, color, position, builtin, created_ms) VALUES (?, ?, ?, ?, ?, 0, ?)`,
-      ).run(id, workspaceId, input.name, input.color, next, Date.now());
+        `INSERT INTO tags (id, workspace_id, name, name_key, color, position, builtin, created_ms)
+         VALUES (?, ?, ?, ?, ?, ?, 0, ?)`,
+      ).run(id, workspaceId, input.name, tagNameKey(input.name), input.color, next, Date.now());
       return findTag(db, workspaceId, id);
     })();
     changed(workspaceId);
@@ -125,8 +124,10 @@ export function tagRoutes(db: Db, bus: EventBus, feed: FeedVersions) {
     );
     const row = findTag(db, workspaceId, id);
     if (input.name !== undefined) refuseDuplicateName(db, workspaceId, input.name, id);
-    db.prepare(`UPDATE tags SET name = ?, color = ? WHERE id = ? AND workspace_id = ?`).run(
-      input.name ?? row.name,
+    const name = input.name ?? row.name;
+    db.prepare(`UPDATE tags SET name = ?, name_key = ?, color = ? WHERE id = ? AND workspace_id = ?`).run(
+      name,
+      tagNameKey(name),
       input.color ?? row.color,
       id,
       workspaceId,

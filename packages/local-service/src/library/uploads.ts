@@ -1,157 +1,165 @@
-import { createWriteStream, rmSync } from "node:fs";
+import { rmSync } from "node:fs";
 import { Hono } from "hono";
-import sharp from "sharp";
 import { z } from "zod";
+import { STORAGE_LIMIT_BYTES } from "../billing/ledger";
 import type { Db } from "../db/open";
 import type { AppEnv } from "../http/env";
 import { ApiError, badRequest, conflict, notFound } from "../http/errors";
-import { param, readJson } from "../http/validate";
+import { param, readJson, text } from "../http/validate";
 import { ratioLabel } from "../lib/aspect";
 import { PUBLIC_ID_PATTERN, publicId } from "../lib/ids";
 import type { MediaStore } from "../media/store";
-import { makeThumbnail } from "../media/still";
 import type { EventBus } from "../realtime/bus";
+import { GLB_MIME_TYPE, GLB_TOO_LARGE, glbUploadSchema } from "../worlds/glb";
 import { insertAsset } from "./assets";
 import type { FeedVersions } from "./feed-versions";
+import { contentCheckFor, IMAGE_TYPES, receive } from "./upload-content";
 
 export const MAX_UPLOAD_BYTES = 104_857_600;
 export const TOO_LARGE = "Images can be at most 100 MB.";
-
-const IMAGE_TYPES = ["image/png", "image/jpeg", "image/webp", "image/avif"] as const;
-/** What the image decoder calls each accepted type. */
-const DECODER_FORMATS: Record<(typeof IMAGE_TYPES)[number], string[]> = {
-  "image/png": ["png"],
-  "image/jpeg": ["jpeg"],
-  "image/webp": ["webp"],
-  "image/avif": ["heif", "avif"],
-};
+export const STORAGE_FULL =
+  "This upload would pass the workspace’s storage limit. Remove some assets and try again.";
+export const ALREADY_COMPLETE = "This upload is already complete.";
+/** Uploads that are not completed within this time are removed with their files. */
+export const UPLOAD_LIFETIME_MS = 24 * 60 * 60_000;
 
 interface UploadRow {
   id: string;
   workspace_id: string;
   name: string;
-  mime_type: (typeof IMAGE_TYPES)[number];
+  mime_type: string;
   size_bytes: number;
   status: "pending" | "uploaded" | "completed";
   file_id: string | null;
+  thumbnail_file_id: string | null;
+  width: number | null;
+  height: number | null;
   asset_id: string | null;
+  created_ms: number;
 }
 
-const createSchema = z.object({
-  name: z
-    .string()
-    .min(1)
-    .max(255)
-    .refine((name) => name.trim() !== ""),
+const imageUploadSchema = z.object({
+  name: text(255, { min: 1, notBlank: true }),
   mediaType: z.literal("image"),
   mimeType: z.enum(IMAGE_TYPES),
   sizeBytes: z.number().int().min(1),
 });
+const createSchema = z.discriminatedUnion("mediaType", [imageUploadSchema, glbUploadSchema]);
 
-/** Streams the body to a file, refusing anything but exactly `expected` bytes. */
-async function receive(
-  body: ReadableStream<Uint8Array> | null,
-  path: string,
-  expected: number,
-): Promise<void> {
-  if (!body) throw badRequest("The upload has no content.");
-  const reader = body.getReader();
-  const out = createWriteStream(path, { mode: 0o600 });
-  const closed = new Promise<void>((resolve, reject) => {
-    out.on("close", resolve);
-    out.on("error", reject);
-  });
-  let received = 0;
-  try {
-    for (let next = await reader.read(); !next.done; next = await reader.read()) {
-      const chunk = next.value;
-      received += chunk.byteLength;
-      if (received > expected) throw badRequest("The content is larger than the size given for this upload.");
-      if (!out.write(chunk)) await new Promise<void>((resolve) => out.once("drain", () => resolve()));
-    }
-    if (received !== expected) throw badRequest("The content does not match the size given for this upload.");
-  } finally {
-    await reader.cancel().catch(() => undefined);
-    out.end();
-    await closed;
+const sizeOf = (db: Db, fileId: string | null) =>
+  fileId === null
+    ? 0
+    : ((
+        db.prepare(`SELECT size_bytes FROM media_files WHERE id = ?`).get(fileId) as
+          { size_bytes: number } | undefined
+      )?.size_bytes ?? 0);
+
+/**
+ * Removes image uploads never completed within their lifetime, with the files they hold. Uploads of
+ * other media types are completed by the feature that takes them, which decides their lifetime.
+ */
+export function expireUploads(db: Db, media: MediaStore, nowMs = Date.now()): number {
+  const stale = db
+    .prepare(
+      `SELECT * FROM uploads WHERE status != 'completed' AND created_ms < ?
+         AND mime_type IN (${IMAGE_TYPES.map(() => "?").join(", ")})`,
+    )
+    .all(nowMs - UPLOAD_LIFETIME_MS, ...IMAGE_TYPES) as UploadRow[];
+  for (const upload of stale) {
+    db.prepare(`DELETE FROM uploads WHERE id = ? AND status != 'completed'`).run(upload.id);
+    media.discard(upload.file_id);
+    media.discard(upload.thumbnail_file_id);
   }
+  return stale.length;
 }
 
 export function uploadRoutes(db: Db, media: MediaStore, bus: EventBus, feed: FeedVersions) {
   const app = new Hono<AppEnv>();
   const uploadId = (value: string) =>
     param(z.string().regex(PUBLIC_ID_PATTERN), value, notFound("Upload not found."));
+  const read = (id: string) =>
+    db.prepare(`SELECT * FROM uploads WHERE id = ?`).get(id) as UploadRow | undefined;
   const find = (workspaceId: string, id: string) => {
-    const row = db.prepare(`SELECT * FROM uploads WHERE id = ? AND workspace_id = ?`).get(id, workspaceId) as
-      UploadRow | undefined;
-    if (!row) throw notFound("Upload not found.");
+    const row = read(id);
+    if (!row || row.workspace_id !== workspaceId) throw notFound("Upload not found.");
     return row;
   };
 
   app.post("/", async (c) => {
     const input = await readJson(c, createSchema, "Invalid upload.");
-    if (input.sizeBytes > MAX_UPLOAD_BYTES) throw new ApiError(413, TOO_LARGE);
+    if (input.sizeBytes > MAX_UPLOAD_BYTES) {
+      throw new ApiError(413, input.mediaType === "3d" ? GLB_TOO_LARGE : TOO_LARGE);
+    }
+    const workspaceId = c.get("workspaceId");
+    expireUploads(db, media);
+    if (media.usedBytes(workspaceId) + input.sizeBytes > STORAGE_LIMIT_BYTES)
+      throw new ApiError(413, STORAGE_FULL);
     const id = publicId();
     db.prepare(
       `INSERT INTO uploads (id, workspace_id, user_id, name, mime_type, size_bytes, status, created_ms)
        VALUES (?, ?, ?, ?, ?, ?, 'pending', ?)`,
-    ).run(
-      id,
-      c.get("workspaceId"),
-      c.get("user").id,
-      input.name,
-      input.mimeType,
-      input.sizeBytes,
-      Date.now(),
-    );
+    ).run(id, workspaceId, c.get("user").id, input.name, input.mimeType, input.sizeBytes, Date.now());
     return c.json({ id, status: "pending", mimeType: input.mimeType, sizeBytes: input.sizeBytes }, 201);
   });
 
+  // Content arrives under a temporary name and is checked whole; only then does one transaction
+  // claim the upload. A request that loses to a completion removes what it wrote and gets 409; of
+  // parallel content steps the last to claim wins and each replaced file is removed.
   app.put("/:id/content", async (c) => {
     const workspaceId = c.get("workspaceId");
     const upload = find(workspaceId, uploadId(c.req.param("id")));
-    if (upload.status === "completed") throw conflict("This upload is already complete.");
+    if (upload.status === "completed") throw conflict(ALREADY_COMPLETE);
     const type = (c.req.header("content-type") ?? "").split(";")[0]!.trim().toLowerCase();
     if (type !== upload.mime_type) throw badRequest(`The content type must be ${upload.mime_type}.`);
     const length = c.req.header("content-length");
     if (length !== undefined && Number(length) > MAX_UPLOAD_BYTES) throw new ApiError(413, TOO_LARGE);
+    const check = contentCheckFor(upload.mime_type);
+
     const temp = media.tempPath();
+    const staged: string[] = [];
     try {
       await receive(c.req.raw.body, temp, upload.size_bytes);
-      const format = await sharp(temp)
-        .metadata()
-        .then((meta) => meta.format as string)
-        .catch(() => undefined);
-      if (!format || !DECODER_FORMATS[upload.mime_type].includes(format)) {
-        throw badRequest("The file is not a valid image of the type given for this upload.");
-      }
-      const fileId = media.adopt(workspaceId, temp, upload.mime_type, upload.size_bytes);
-      const previous = upload.file_id;
-      db.prepare(`UPDATE uploads SET status = 'uploaded', file_id = ? WHERE id = ?`).run(fileId, upload.id);
-      media.remove(previous);
+      const facts = await check(temp, upload.mime_type);
+      const fileId = media.stage(temp);
+      staged.push(fileId);
+      const thumbnailId = facts.thumbnail ? media.stage(facts.thumbnail) : null;
+      if (thumbnailId) staged.push(thumbnailId);
+      const replaced = db.transaction(() => {
+        const current = read(upload.id);
+        if (!current || current.status === "completed") throw conflict(ALREADY_COMPLETE);
+        const adding = upload.size_bytes + (facts.thumbnail?.byteLength ?? 0);
+        const freeing = sizeOf(db, current.file_id) + sizeOf(db, current.thumbnail_file_id);
+        if (media.usedBytes(workspaceId) - freeing + adding > STORAGE_LIMIT_BYTES) {
+          throw new ApiError(413, STORAGE_FULL);
+        }
+        media.commit(fileId, workspaceId, upload.mime_type, upload.size_bytes);
+        if (thumbnailId) media.commit(thumbnailId, workspaceId, "image/webp", facts.thumbnail!.byteLength);
+        db.prepare(
+          `UPDATE uploads SET status = 'uploaded', file_id = ?, thumbnail_file_id = ?, width = ?, height = ?
+           WHERE id = ?`,
+        ).run(fileId, thumbnailId, facts.width, facts.height, upload.id);
+        return [current.file_id, current.thumbnail_file_id];
+      })();
+      staged.length = 0;
+      for (const old of replaced) media.discard(old);
     } finally {
       rmSync(temp, { force: true });
+      for (const id of staged) media.discard(id);
     }
     return c.json({ id: upload.id, status: "uploaded", sizeBytes: upload.size_bytes });
   });
 
-  app.post("/:id/complete", async (c) => {
+  // Completion writes no file: it turns what the content step kept into an asset in one transaction,
+  // so parallel completions make one asset and all get its id.
+  app.post("/:id/complete", (c) => {
     const workspaceId = c.get("workspaceId");
-    const upload = find(workspaceId, uploadId(c.req.param("id")));
-    if (upload.status === "completed")
-      return c.json({ id: upload.id, status: "completed", assetId: upload.asset_id });
-    if (upload.status !== "uploaded" || !upload.file_id) throw conflict("Upload the file content first.");
-    const meta = await sharp(media.pathOf(upload.file_id)).metadata();
-    const width = meta.autoOrient?.width ?? meta.width;
-    const height = meta.autoOrient?.height ?? meta.height;
-    const thumbnail = await makeThumbnail(media.pathOf(upload.file_id)).catch(() => null);
-    const thumbnailId = thumbnail ? media.save(workspaceId, thumbnail, "image/webp") : null;
-    const assetId = db.transaction(() => {
-      // A concurrent completion may have won while the image was being read.
-      const current = db
-        .prepare(`SELECT status, asset_id FROM uploads WHERE id = ?`)
-        .get(upload.id) as UploadRow;
-      if (current.status === "completed") return current.asset_id;
+    const id = uploadId(c.req.param("id"));
+    const outcome = db.transaction(() => {
+      const upload = find(workspaceId, id);
+      if (upload.status === "completed") return { assetId: upload.asset_id!, created: false };
+      if (upload.status !== "uploaded" || !upload.file_id) throw conflict("Upload the file content first.");
+      if (upload.mime_type === GLB_MIME_TYPE) throw conflict("Create a world from this upload instead.");
+      const { width, height } = upload;
       const created = insertAsset(db, {
         workspace_id: workspaceId,
         category: "image",
@@ -159,29 +167,28 @@ export function uploadRoutes(db: Db, media: MediaStore, bus: EventBus, feed: Fee
         mime_type: upload.mime_type,
         name: upload.name,
         size_bytes: upload.size_bytes,
-        width: width ?? null,
-        height: height ?? null,
+        width,
+        height,
         aspect_ratio: width && height ? ratioLabel(width, height) : "1:1",
         prompt: null,
         model_id: null,
         model_name: null,
         credit_cost: null,
         source: "upload",
-        file_id: upload.file_id!,
-        thumbnail_file_id: thumbnailId,
+        file_id: upload.file_id,
+        thumbnail_file_id: upload.thumbnail_file_id,
         generation_id: null,
         referenceAssetIds: [],
         created_ms: Date.now(),
       });
-      db.prepare(`UPDATE uploads SET status = 'completed', asset_id = ? WHERE id = ?`).run(
-        created.id,
-        upload.id,
-      );
-      return created.id;
+      db.prepare(`UPDATE uploads SET status = 'completed', asset_id = ? WHERE id = ?`).run(created.id, id);
+      return { assetId: created.id, created: true };
     })();
-    feed.bump(workspaceId);
-    bus.publish(workspaceId, { type: "assets.changed" });
-    return c.json({ id: upload.id, status: "completed", assetId });
+    if (outcome.created) {
+      feed.bump(workspaceId);
+      bus.publish(workspaceId, { type: "assets.changed" });
+    }
+    return c.json({ id, status: "completed", assetId: outcome.assetId });
   });
 
   return app;

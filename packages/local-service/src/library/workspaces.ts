@@ -1,6 +1,7 @@
 import type { Db } from "../db/open";
 import type { Ledger } from "../billing/ledger";
 import { publicId } from "../lib/ids";
+import { tagNameKey } from "./tag-names";
 import type { MediaStore } from "../media/store";
 
 export const BUILT_IN_TAGS = [
@@ -16,10 +17,11 @@ export function provisionWorkspace(db: Db, ledger: Ledger, workspaceId: string, 
       .run(workspaceId, publicId(), now);
     if (inserted.changes === 0) return;
     const addTag = db.prepare(
-      `INSERT INTO tags (id, workspace_id, name, color, position, builtin, created_ms) VALUES (?, ?, ?, ?, ?, 1, ?)`,
+      `INSERT INTO tags (id, workspace_id, name, name_key, color, position, builtin, created_ms)
+       VALUES (?, ?, ?, ?, ?, ?, 1, ?)`,
     );
     BUILT_IN_TAGS.forEach((tag, index) =>
-      addTag.run(publicId(), workspaceId, tag.name, tag.color, index, now),
+      addTag.run(publicId(), workspaceId, tag.name, tagNameKey(tag.name), tag.color, index, now),
     );
     ledger.renewPlan(workspaceId, now);
   })();
@@ -47,12 +49,18 @@ export function purgeWorkspace(db: Db, ledger: Ledger, media: MediaStore, worksp
     db.prepare(`DELETE FROM asset_tags WHERE tag_id IN (SELECT id FROM tags WHERE workspace_id = ?)`).run(
       workspaceId,
     );
+    db.prepare(
+      `DELETE FROM kesh_messages WHERE thread_id IN (SELECT id FROM kesh_threads WHERE workspace_id = ?)`,
+    ).run(workspaceId);
     for (const table of [
+      "kesh_threads",
+      "skills",
       "tags",
       "assets",
       "uploads",
       "generations",
       "billing_sessions",
+      "worlds",
       "workspace_meta",
     ] as const) {
       db.prepare(`DELETE FROM ${table} WHERE workspace_id = ?`).run(workspaceId);

@@ -49,17 +49,17 @@ export function mediaRoutes(store: MediaStore, appOrigin: string) {
     }),
   );
   app.on(["GET", "HEAD"], "/:exp/:sig/:id/:name", (c) => {
-    const { exp, sig, id } = c.req.param();
-    const verdict = store.verify(id, exp, sig);
+    const { exp, sig, id, name } = c.req.param();
+    const download = c.req.query("download") === "1";
+    const verdict = store.verify(id, exp, sig, name, download);
     if (verdict === "expired") return c.json({ error: "This media link has expired." }, 403);
     const file = verdict === "ok" ? store.get(id) : undefined;
     if (!file) return c.json({ error: "Media not found." }, 404);
-    const name = c.req.param("name");
     const headers: Record<string, string> = {
       "Content-Type": file.mime_type,
       "Accept-Ranges": "bytes",
       "Cache-Control": `private, max-age=${Math.max(0, Number(exp) - Math.floor(Date.now() / 1000))}`,
-      "Content-Disposition": contentDisposition(name, c.req.query("download") === "1"),
+      "Content-Disposition": contentDisposition(name, download),
       "Cross-Origin-Resource-Policy": "cross-origin",
       "X-Content-Type-Options": "nosniff",
     };

@@ -1,5 +1,5 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
-import { mkdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Db } from "../db/open";
 import { isPublicId, publicId } from "../lib/ids";
@@ -7,6 +7,8 @@ import { isPublicId, publicId } from "../lib/ids";
 const HOUR_S = 3600;
 /** Links stay valid two to three hours; rounding to the hour keeps a page's links stable for caching. */
 const MIN_LIFETIME_S = 2 * HOUR_S;
+/** Links are signed again only when one of their parts changes; pages ask for the same links often. */
+const LINK_CACHE_SIZE = 50_000;
 
 export interface MediaFile {
   id: string;
@@ -23,6 +25,7 @@ export interface SignedLink {
 /** Stored files live under generated ids only; a user's file name never reaches the file system. */
 export class MediaStore {
   readonly dir: string;
+  private readonly links = new Map<string, string>();
 
   constructor(
     private readonly db: Db,
@@ -31,7 +34,8 @@ export class MediaStore {
     private readonly key: string,
   ) {
     this.dir = join(dataDir, "media");
-    mkdirSync(this.dir, { recursive: true });
+    mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+    chmodSync(this.dir, 0o700);
   }
 
   pathOf(fileId: string): string {
@@ -41,9 +45,40 @@ export class MediaStore {
 
   save(workspaceId: string, bytes: Uint8Array, mimeType: string): string {
     const id = publicId();
-    writeFileSync(this.pathOf(id), bytes);
+    writeFileSync(this.pathOf(id), bytes, { mode: 0o600 });
     this.record(id, workspaceId, mimeType, bytes.byteLength);
     return id;
+  }
+
+  /**
+   * Puts a finished temporary file (or bytes) in place under a new id without recording it, so the
+   * caller can record it inside its own transaction with `commit`, or throw it away with `discard`.
+   */
+  stage(source: string | Uint8Array): string {
+    const id = publicId();
+    if (typeof source === "string") renameSync(source, this.pathOf(id));
+    else writeFileSync(this.pathOf(id), source, { mode: 0o600 });
+    return id;
+  }
+
+  commit(fileId: string, workspaceId: string, mimeType: string, size: number): void {
+    this.record(fileId, workspaceId, mimeType, size);
+  }
+
+  /** Deletes a file whether or not it was recorded. */
+  discard(fileId: string | null | undefined): void {
+    this.remove(fileId);
+  }
+
+  /** Deletes what an interrupted run left: temporary files and stored files that nothing records. */
+  sweepStrays(): void {
+    rmSync(join(this.dir, "incoming"), { recursive: true, force: true });
+    const recorded = new Set(
+      (this.db.prepare(`SELECT id FROM media_files`).all() as { id: string }[]).map((row) => row.id),
+    );
+    for (const name of readdirSync(this.dir)) {
+      if (isPublicId(name) && !recorded.has(name)) rmSync(join(this.dir, name), { force: true });
+    }
   }
 
   /** Takes over a finished temporary file of the same volume. */
@@ -55,7 +90,7 @@ export class MediaStore {
   }
 
   tempPath(): string {
-    mkdirSync(join(this.dir, "incoming"), { recursive: true });
+    mkdirSync(join(this.dir, "incoming"), { recursive: true, mode: 0o700 });
     return join(this.dir, "incoming", publicId());
   }
 
@@ -77,24 +112,44 @@ export class MediaStore {
     return row.n;
   }
 
-  /** A link with the signature in the path and the file name last. */
+  /**
+   * A link with the signature in the path and the file name last. The signature covers everything
+   * that shapes the reply: the file, the expiry, the name it is saved as and whether it downloads.
+   */
   link(fileId: string, fileName: string, nowMs = Date.now(), download = false): SignedLink {
     const exp = Math.ceil((nowMs / 1000 + MIN_LIFETIME_S) / HOUR_S) * HOUR_S;
-    const name = encodeURIComponent(fileName.replace(/[/\\]/g, "_") || "file");
-    const url = `${this.origin}/media/${exp}/${this.sign(fileId, exp)}/${fileId}/${name}`;
-    return { url: download ? `${url}?download=1` : url, expiresAtMs: exp * 1000 };
+    const key = `${fileId}:${exp}:${download ? 1 : 0}:${fileName}`;
+    let url = this.links.get(key);
+    if (url === undefined) {
+      const name = fileName.replace(/[/\\]/g, "_") || "file";
+      const path = `${exp}/${this.sign(fileId, exp, name, download)}/${fileId}/${encodeURIComponent(name)}`;
+      url = `${this.origin}/media/${path}${download ? "?download=1" : ""}`;
+      if (this.links.size >= LINK_CACHE_SIZE) this.links.clear();
+      this.links.set(key, url);
+    }
+    return { url, expiresAtMs: exp * 1000 };
   }
 
-  verify(fileId: string, exp: string, signature: string, nowMs = Date.now()): "ok" | "invalid" | "expired" {
+  verify(
+    fileId: string,
+    exp: string,
+    signature: string,
+    name: string,
+    download: boolean,
+    nowMs = Date.now(),
+  ): "ok" | "invalid" | "expired" {
     if (!isPublicId(fileId) || !/^\d{1,12}$/.test(exp)) return "invalid";
-    const expected = Buffer.from(this.sign(fileId, Number(exp)));
+    const expected = Buffer.from(this.sign(fileId, Number(exp), name, download));
     const given = Buffer.from(signature);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return "invalid";
     return Number(exp) * 1000 <= nowMs ? "expired" : "ok";
   }
 
-  private sign(fileId: string, exp: number): string {
-    return createHmac("sha256", this.key).update(`${fileId}:${exp}`).digest("base64url");
+  private sign(fileId: string, exp: number, name: string, download: boolean): string {
+    // The name goes last, so a colon inside it cannot shift the other parts.
+    return createHmac("sha256", this.key)
+      .update(`${fileId}:${exp}:${download ? 1 : 0}:${name}`)
+      .digest("base64url");
   }
 
   private record(id: string, workspaceId: string, mimeType: string, size: number): void {

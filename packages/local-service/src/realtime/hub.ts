@@ -3,6 +3,7 @@ import type { Duplex } from "node:stream";
 import { WebSocket, WebSocketServer } from "ws";
 import type { Db } from "../db/open";
 import { memberRole } from "../http/session";
+import { refuseSocket, WRONG_HOST } from "../http/host-check";
 import { secretToken } from "../lib/ids";
 import type { EventBus, WorkspaceEvent } from "./bus";
 
@@ -41,6 +42,7 @@ export class RealtimeHub {
     private readonly db: Db,
     bus: EventBus,
     private readonly allowedOrigins: readonly string[],
+    private readonly admitsHost: (host: string | undefined) => boolean,
   ) {
     this.unsubscribe = bus.subscribe((workspaceId, event) => this.broadcast(workspaceId, event));
     this.heartbeat = setInterval(() => this.sweep(), HEARTBEAT_MS);
@@ -88,6 +90,9 @@ export class RealtimeHub {
   }
 
   private upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    if (!this.admitsHost(request.headers.host)) {
+      return refuseSocket(socket, 421, "Misdirected Request", WRONG_HOST);
+    }
     const path = (request.url ?? "").split("?")[0]!;
     const match = PATH_PATTERN.exec(path);
     if (!match) return this.refuse(socket, 404, "Not Found");

@@ -9,7 +9,7 @@ import {
 } from "@tanstack/react-query";
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createAppQueryClient, useWorkspaceReset } from "./query-provider";
+import { createAppQueryClient, followWindowFocus, useWorkspaceReset } from "./query-provider";
 import { queryKeys } from "@renderer/lib/query-keys";
 
 afterEach(cleanup);
@@ -159,5 +159,24 @@ describe("cache defaults", () => {
     unsubscribe();
     client.unmount();
     expect(fetchTags).toHaveBeenCalledTimes(1);
+  });
+
+  it("refetches a query that asks for it when the window gains focus, without a visibility change", async () => {
+    followWindowFocus();
+    const client = createAppQueryClient();
+    client.mount();
+    const fetchInvitations = vi.fn(async () => []);
+    const observer = new QueryObserver(client, {
+      queryKey: ["invitations"],
+      queryFn: fetchInvitations,
+      refetchOnWindowFocus: "always",
+    });
+    const unsubscribe = observer.subscribe(() => {});
+    await waitFor(() => expect(fetchInvitations).toHaveBeenCalledTimes(1));
+    act(() => void window.dispatchEvent(new Event("blur")));
+    act(() => void window.dispatchEvent(new Event("focus")));
+    await waitFor(() => expect(fetchInvitations).toHaveBeenCalledTimes(2));
+    unsubscribe();
+    client.unmount();
   });
 });

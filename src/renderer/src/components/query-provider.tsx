@@ -1,4 +1,4 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { focusManager, QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { useActiveWorkspace, useActiveWorkspaceFollowsSession } from "@renderer/lib/active-workspace";
 
@@ -12,6 +12,27 @@ export function createAppQueryClient(): QueryClient {
         retry: 1,
       },
     },
+  });
+}
+
+/**
+ * Makes the query library's focus follow the window: a desktop window switch fires `focus` and `blur`, but
+ * no `visibilitychange`, which is all the library listens to by itself.
+ */
+export function followWindowFocus(target: Window = window): void {
+  focusManager.setEventListener((setFocused) => {
+    const onFocus = () => setFocused(true);
+    const onBlur = () => setFocused(false);
+    const onVisibility = () =>
+      setFocused(target.document.visibilityState === "visible" && target.document.hasFocus());
+    target.addEventListener("focus", onFocus);
+    target.addEventListener("blur", onBlur);
+    target.document.addEventListener("visibilitychange", onVisibility);
+    return () => {
+      target.removeEventListener("focus", onFocus);
+      target.removeEventListener("blur", onBlur);
+      target.document.removeEventListener("visibilitychange", onVisibility);
+    };
   });
 }
 
@@ -40,6 +61,7 @@ function WorkspaceReset({ client }: { client: QueryClient }) {
 
 export function QueryProvider({ children }: { children: ReactNode }) {
   const [client] = useState(createAppQueryClient);
+  useEffect(() => followWindowFocus(), []);
   return (
     <QueryClientProvider client={client}>
       <WorkspaceReset client={client} />

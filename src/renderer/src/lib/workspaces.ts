@@ -9,8 +9,23 @@ export const WORKSPACES_LOAD_TOAST = "workspaces-load";
 // Listing must not signal a change: the client would read the active workspace again for nothing.
 const QUIET = { fetchOptions: { disableSignal: true } } as const;
 
+/**
+ * Runs one auth call. A call that never got the service's reply (the host could not carry it) fails with
+ * the operation's fixed text, never the transport's own.
+ */
+async function reach<T>(call: () => Promise<T>, fixed: string): Promise<T> {
+  try {
+    return await call();
+  } catch {
+    throw new Error(fixed);
+  }
+}
+
 export async function fetchWorkspaces(): Promise<Workspace[]> {
-  const { data, error } = await authClient.organization.list(QUIET);
+  const { data, error } = await reach(
+    () => authClient.organization.list(QUIET),
+    "Could not load workspaces.",
+  );
   if (error) throw new Error("Could not load workspaces.");
   return (data as Workspace[] | null) ?? [];
 }
@@ -49,23 +64,33 @@ export async function changeActiveWorkspace<T>(
 }
 
 export async function setActiveWorkspace(workspaceId: string): Promise<void> {
-  const { error } = await authClient.organization.setActive({ organizationId: workspaceId });
+  const { error } = await reach(
+    () => authClient.organization.setActive({ organizationId: workspaceId }),
+    "Could not select workspace.",
+  );
   if (error) throw new Error("Could not select workspace.");
 }
 
 export async function acceptWorkspaceInvitation(invitationId: string): Promise<void> {
-  const { error } = await authClient.organization.acceptInvitation({ invitationId });
+  const { error } = await reach(
+    () => authClient.organization.acceptInvitation({ invitationId }),
+    "Could not accept the invitation.",
+  );
   if (error) throw new Error(authErrorMessage(error, "Could not accept the invitation."));
 }
 
 /** Creates a workspace that becomes the active one; the slug comes from the trimmed name. */
 export async function createWorkspace(name: string): Promise<Workspace> {
   const trimmed = name.trim();
-  const { data, error } = await authClient.organization.create({
-    name: trimmed,
-    slug: workspaceSlug(trimmed),
-    keepCurrentActiveOrganization: false,
-  });
+  const { data, error } = await reach(
+    () =>
+      authClient.organization.create({
+        name: trimmed,
+        slug: workspaceSlug(trimmed),
+        keepCurrentActiveOrganization: false,
+      }),
+    "Could not create workspace.",
+  );
   if (error) throw new Error(authErrorMessage(error, "Could not create workspace."));
   if (!data) throw new Error("Could not create workspace.");
   return data as unknown as Workspace;

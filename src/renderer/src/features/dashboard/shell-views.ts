@@ -117,25 +117,32 @@ export const shellViews: ShellViews = {
   SkillsPage: null,
 
   // The worlds page.
-  WorldsPage: null,
+  WorldsPage: lazyView(() => import("@renderer/features/worlds/worlds-page"), "WorldsPage"),
 
   // The usage view.
-  UsagePage: null,
+  UsagePage: lazyView(() => import("@renderer/features/dashboard/usage-page"), "UsagePage"),
 
   // The settings view.
-  SettingsPage: null,
+  SettingsPage: lazyView(() => import("@renderer/features/settings/settings-page"), "SettingsPage"),
 
   // The header's credits pill.
-  CreditsPill: null,
+  CreditsPill: lazyView(() => import("@renderer/features/dashboard/credits-pill"), "CreditsPill"),
 
   // The assistant aside.
   AgentKeshSidebar: null,
 
   // The gallery grid.
-  DesktopGallery: null,
+  // It takes the shell's full props; some of them are optional on its side.
+  DesktopGallery: lazyView(
+    () => import("@renderer/features/gallery/desktop-gallery"),
+    "DesktopGallery",
+  ) as ComponentType<DesktopGalleryProps>,
 
   // The prompter of the gallery's section.
-  FloatingPrompter: null,
+  FloatingPrompter: lazyView(
+    () => import("@renderer/features/prompter/floating-prompter"),
+    "FloatingPrompter",
+  ),
 
   // The sidebar's tag group.
   SidebarTags: lazyView(() => import("@renderer/features/tags/sidebar-tags"), "SidebarTags"),

@@ -16,10 +16,19 @@ interface Server {
     expiresAt: string;
   }>;
   failSetActive: number;
+  /** How the next creation fails: the service's reply, or a transport that never reached it. */
+  failCreate: "reply" | "transport" | null;
   calls: string[];
 }
 
-const server: Server = { workspaces: [], active: null, invitations: [], failSetActive: 0, calls: [] };
+const server: Server = {
+  workspaces: [],
+  active: null,
+  invitations: [],
+  failSetActive: 0,
+  failCreate: null,
+  calls: [],
+};
 const ws = (id: string, name = `Team ${id}`) => ({ id, name, slug: `team-${id}`, createdAt: "2024-01-01" });
 
 const activeStore = create<{ data: Workspace | null; isPending: boolean; error: null }>()(() => ({
@@ -61,6 +70,9 @@ vi.mock("@renderer/lib/auth-client", async (importOriginal) => ({
       },
       create: async (input: { name: string; slug: string; keepCurrentActiveOrganization: boolean }) => {
         server.calls.push(`create ${JSON.stringify(input)}`);
+        if (server.failCreate === "transport") throw new Error("connect ECONNREFUSED 127.0.0.1:4319");
+        if (server.failCreate === "reply")
+          return { data: null, error: { status: 400, message: "Slug taken" } };
         const created = ws(String(100 + server.workspaces.length), input.name);
         server.workspaces.push(created);
         server.active = created.id;
@@ -87,7 +99,14 @@ function renderGate() {
 }
 
 beforeEach(() => {
-  Object.assign(server, { workspaces: [], active: null, invitations: [], failSetActive: 0, calls: [] });
+  Object.assign(server, {
+    workspaces: [],
+    active: null,
+    invitations: [],
+    failSetActive: 0,
+    failCreate: null,
+    calls: [],
+  });
   activeStore.setState({ data: null, isPending: false, error: null });
   vi.mocked(toast.error).mockClear();
   vi.mocked(toast.dismiss).mockClear();
@@ -151,6 +170,23 @@ describe("workspace gate", () => {
     const created = JSON.parse(server.calls[0]!.slice("create ".length));
     expect(created).toMatchObject({ name: "My Team!", keepCurrentActiveOrganization: false });
     expect(created.slug).toMatch(/^my-team-[0-9a-f]{8}$/);
+  });
+
+  it.each([
+    ["the service refuses it", "reply", "Slug taken"],
+    ["the host cannot reach the service", "transport", "Could not create workspace."],
+  ] as const)("keeps the creation screen and the typed name when %s", async (_case, failure, message) => {
+    server.failCreate = failure;
+    renderGate();
+    const field = (await screen.findByLabelText("Workspace name")) as HTMLInputElement;
+    fireEvent.change(field, { target: { value: "Night Shift" } });
+    fireEvent.submit(field.closest("form")!);
+    await waitFor(() => expect(toast.error).toHaveBeenCalledWith(message));
+    expect(screen.queryByTestId("pending-screen")).toBeNull();
+    expect((screen.getByLabelText("Workspace name") as HTMLInputElement).value).toBe("Night Shift");
+    server.failCreate = null;
+    fireEvent.submit(screen.getByLabelText("Workspace name").closest("form")!);
+    await waitFor(() => expect(screen.getByText("shell")).toBeTruthy());
   });
 
   it("reports a failing activation once, and tries again when the window gains focus", async () => {

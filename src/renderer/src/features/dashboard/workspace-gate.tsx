@@ -27,6 +27,8 @@ interface Loss {
 }
 
 function CreationScreen(props: {
+  name: string;
+  onNameChange: (name: string) => void;
   invitations: WorkspaceInvitation[];
   joinError: string | null;
   busy: boolean;
@@ -34,7 +36,7 @@ function CreationScreen(props: {
   onJoin: (id: string) => void;
   onCreate: (name: string) => void;
 }) {
-  const [name, setName] = useState("");
+  const { name, onNameChange: setName } = props;
   const canCreate = !props.creating && name.trim() !== "";
 
   return (
@@ -109,6 +111,8 @@ export function WorkspaceGate({ children }: { children: ReactNode }) {
   const activeId = active.data?.id ?? null;
   const noActive = !active.isPending && !activeId;
 
+  // Kept here, so a failed creation or join leaves what was typed.
+  const [name, setName] = useState("");
   const [loss, setLoss] = useState<Loss | null>(null);
   const [attemptedRound, setAttemptedRound] = useState<number | null>(null);
   const lastActive = useRef<string | null>(null);
@@ -204,11 +208,15 @@ export function WorkspaceGate({ children }: { children: ReactNode }) {
   }, [loadError]);
 
   if (activeId) return <>{children}</>;
-  if (loadError || !candidates || candidates.length > 0 || create.isPending || accept.isPending) {
+  // While a creation or join runs, the creation screen stays (busy), so a failure leaves it as it was.
+  const working = create.isPending || accept.isPending;
+  if (loadError || !candidates || (candidates.length > 0 && !working)) {
     return <PendingScreen />;
   }
   return (
     <CreationScreen
+      name={name}
+      onNameChange={setName}
       invitations={invitations.data ?? []}
       joinError={accept.error ? accept.error.message || "Could not accept the invitation." : null}
       busy={accept.isPending || create.isPending}

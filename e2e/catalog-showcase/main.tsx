@@ -1,0 +1,72 @@
+// The model pickers and labels on one page, for their end-to-end tests; it is not part of the app.
+import "@renderer/styles/globals.css";
+
+import { TooltipProvider } from "@corvelle/ui/components/tooltip";
+import { StrictMode, useState } from "react";
+import { createRoot } from "react-dom/client";
+import {
+  AspectRatioLabel,
+  ComposerDropdown,
+  ModelNameLabel,
+  ProviderMark,
+} from "@renderer/features/prompter/composer-dropdown";
+import { PrompterGlowBorder } from "@renderer/features/prompter/prompter-glow-border";
+
+const OPTIONS = Array.from({ length: 30 }, (_, index) => ({
+  value: `option-${index + 1}`,
+  label: `Option ${index + 1}`,
+}));
+
+/** A prompter-like panel with its rim; each press remounts the rim, as a section switch does. */
+function GlowPanel() {
+  const [mount, setMount] = useState(0);
+  return (
+    <div className="flex items-center gap-6">
+      <div data-testid="glow-panel" className="relative h-24 w-96 rounded-3xl bg-background">
+        <PrompterGlowBorder key={mount} pad={0} core={2} glow={0} radius="inherit" inset className="z-10" />
+      </div>
+      <button type="button" onClick={() => setMount((n) => n + 1)}>
+        Remount rim
+      </button>
+      <output data-testid="glow-mounts">{mount}</output>
+    </div>
+  );
+}
+
+function Showcase() {
+  const [value, setValue] = useState("option-1");
+  return (
+    <div className="flex h-screen flex-col justify-between p-10">
+      <div className="flex items-center gap-6">
+        <span data-testid="ratio-21-9">
+          <AspectRatioLabel ratio="21:9" />
+        </span>
+        <span data-testid="mark-klingai">
+          <ProviderMark providerId="klingai" />
+        </span>
+        <span data-testid="model-label">
+          <ModelNameLabel modelId="kling-v4" name="Kling Video 4.0" />
+        </span>
+      </div>
+      <GlowPanel />
+      <div className="ps-40 pb-6">
+        <ComposerDropdown
+          label="Long list"
+          value={value}
+          display={OPTIONS.find((option) => option.value === value)?.label}
+          options={OPTIONS}
+          onChange={setValue}
+        />
+      </div>
+    </div>
+  );
+}
+
+createRoot(document.getElementById("root")!).render(
+  <StrictMode>
+    <TooltipProvider>
+      <Showcase />
+    </TooltipProvider>
+  </StrictMode>,
+);
+document.documentElement.dataset.showcaseReady = "";

@@ -1,0 +1,99 @@
+// The Stills bar in the real window against the local service: the public catalog, local references with
+// their mentions, one generation with its footer and uploads, and a retry after running out of credits.
+import { describe, expect, it } from "vitest";
+import { waitFor } from "./harness";
+import {
+  chooseLocalFiles,
+  generations,
+  hundredths,
+  openSection,
+  pngFiles,
+  readout,
+  setCredits,
+  uploads,
+  waitForGenerations,
+  withPrompter,
+  type PrompterRun,
+} from "./prompter-helpers";
+
+let run: PrompterRun;
+withPrompter("stills@example.com", (started) => (run = started));
+
+const FOOTER =
+  "\n\nImage references (in attachment order): @image1 is input image 1; @image2 is input image 2. Use each referenced image according to the prompt.";
+
+const field = () => run.page.getByRole("textbox", { name: "Describe your image" });
+const thumbnails = () => run.page.getByRole("button", { name: /^Remove reference image/ });
+
+describe("the Stills bar", () => {
+  it("fetches the catalog without the session and sends one generation with its references", async () => {
+    const { page } = run;
+    await openSection(page, "Image");
+    await page.getByRole("form", { name: "Stills prompter" }).waitFor();
+    await page.getByRole("button", { name: "Image model" }).waitFor();
+    const fetched = run.catalogRequests.length;
+    expect(fetched).toBeGreaterThan(0);
+    for (const headers of run.catalogRequests) {
+      expect(headers.cookie).toBeUndefined();
+      expect(headers["x-organization-id"]).toBeUndefined();
+    }
+
+    await chooseLocalFiles(
+      page,
+      "Add reference images",
+      await pngFiles(run, [
+        [64, 48],
+        [48, 64],
+      ]),
+    );
+    await expect.poll(() => thumbnails().count()).toBe(2);
+    expect(await field().inputValue()).toBe("@image1 @image2 ");
+
+    await field().fill("mix @image1 with @image2");
+    await expect.poll(() => readout(page)).not.toBe("…");
+    const shown = await readout(page);
+    // Right after a mention, Enter completes it; the next Enter sends.
+    await field().press("Enter");
+    expect(await field().inputValue()).toBe("mix @image1 with @image2 ");
+    await field().press("Enter");
+    const [created] = await waitForGenerations(run, 1);
+    expect(created!.prompt).toBe(`mix @image1 with @image2${FOOTER}`);
+    expect(JSON.parse(created!.input_asset_ids)).toEqual(uploads(run).map((upload) => upload.asset_id));
+    expect(uploads(run).map((upload) => upload.name)).toEqual(["ref-1.png", "ref-2.png"]);
+    expect(created!.reserved).toBe(hundredths(shown));
+    await expect.poll(() => thumbnails().count()).toBe(0);
+    expect(await field().inputValue()).toBe("");
+    await waitFor("the still", () => generations(run)[0]?.status === "succeeded");
+
+    // Switching sections within five minutes asks for the catalog no more.
+    await openSection(page, "Enhance");
+    await page.getByRole("form", { name: "Enhancer prompter" }).waitFor();
+    await openSection(page, "Image");
+    await page.getByRole("form", { name: "Stills prompter" }).waitFor();
+    expect(run.catalogRequests.length).toBe(fetched);
+  });
+
+  it("keeps everything when credits run out, and the retry uploads nothing twice", async () => {
+    const { page } = run;
+    const before = uploads(run).length;
+    const sent = generations(run).length;
+    await setCredits(run, "0");
+    await chooseLocalFiles(page, "Add reference images", await pngFiles(run, [[32, 32]], "retry"));
+    await expect.poll(() => thumbnails().count()).toBe(1);
+    await field().fill("a cat on @image1");
+    await page.getByRole("button", { name: "Generate stills" }).click();
+    const alert = page.getByRole("form", { name: "Stills prompter" }).getByRole("alert");
+    await expect.poll(() => alert.textContent()).toMatch(/^Not enough credits for this generation\./);
+    expect(await field().inputValue()).toBe("a cat on @image1");
+    expect(await thumbnails().count()).toBe(1);
+    expect(uploads(run).length).toBe(before + 1);
+
+    await setCredits(run, "500");
+    await page.getByRole("button", { name: "Generate stills" }).click();
+    await waitForGenerations(run, sent + 1);
+    expect(uploads(run).length).toBe(before + 1);
+    expect(generations(run).length).toBe(sent + 1);
+    await expect.poll(() => thumbnails().count()).toBe(0);
+    expect(run.pageErrors).toEqual([]);
+  });
+});

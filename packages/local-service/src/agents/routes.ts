@@ -1,0 +1,104 @@
+import { Hono } from "hono";
+import { z } from "zod";
+import { hasRole } from "../auth/roles";
+import type { Db } from "../db/open";
+import type { AppEnv } from "../http/env";
+import { badRequest, forbidden, notFound } from "../http/errors";
+import { memberRole } from "../http/session";
+import { readJson } from "../http/validate";
+import {
+  AGENT_SCOPES,
+  SCOPE_IDS,
+  createApiKey,
+  findAgent,
+  listConnections,
+  recordConnection,
+  removeAgent,
+} from "./store";
+
+export const CLIENT_ID_PATTERN = /^(oauth|apikey):.{1,500}$/;
+
+const keySchema = z.object({
+  name: z
+    .string()
+    .max(100)
+    .transform((name) => name.trim())
+    .pipe(z.string().min(1)),
+  scopes: z.array(z.enum(SCOPE_IDS)).min(1).max(10),
+});
+
+const disconnectSchema = z.object({ clientId: z.string().regex(CLIENT_ID_PATTERN) });
+
+const connectionSchema = z.object({
+  email: z.string().min(3).max(320),
+  workspaceId: z.string().regex(/^[1-9]\d*$/),
+  clientName: z
+    .string()
+    .max(100)
+    .transform((name) => name.trim())
+    .pipe(z.string().min(1)),
+  scopes: z.array(z.enum(SCOPE_IDS)).max(10).default(["media:read"]),
+});
+
+const canManage = (role: string) => hasRole(role, "owner", "admin");
+
+/** The workspace's outside agents: the overview, new API keys and disconnecting one agent. */
+export function agentRoutes(db: Db, origin: string) {
+  const app = new Hono<AppEnv>();
+
+  app.get("/", (c) => {
+    const role = c.get("role");
+    return c.json({
+      mcpUrl: `${origin}/mcp`,
+      scopes: AGENT_SCOPES.map(({ id, description }) => ({ id, description })),
+      connections: listConnections(db, c.get("workspaceId"), c.get("user").id),
+      canCreateApiKeys: hasRole(role, "owner"),
+      canManage: canManage(role),
+    });
+  });
+
+  app.post("/api-keys", async (c) => {
+    if (!hasRole(c.get("role"), "owner")) throw forbidden("Only the workspace owner can create API keys.");
+    const input = await readJson(
+      c,
+      keySchema,
+      "Name the key (1 to 100 characters) and choose known permissions.",
+    );
+    const key = createApiKey(db, c.get("workspaceId"), c.get("user").id, input.name, input.scopes);
+    // The key is shown once; nothing on the way may keep a copy.
+    return c.json({ key }, 201, { "Cache-Control": "no-store" });
+  });
+
+  app.post("/disconnect", async (c) => {
+    const { clientId } = await readJson(c, disconnectSchema, "Invalid agent.");
+    const workspaceId = c.get("workspaceId");
+    const agent = findAgent(db, workspaceId, clientId);
+    if (!agent.found) throw notFound("This agent is no longer connected.");
+    const own = agent.kind === "oauth" && agent.ownerId === c.get("user").id;
+    if (!canManage(c.get("role")) && !own) {
+      throw forbidden(
+        "Only the workspace owner, an admin or the person who connected it can remove this agent.",
+      );
+    }
+    removeAgent(db, workspaceId, clientId);
+    return c.json({ ok: true });
+  });
+
+  return app;
+}
+
+/** Development only: records that a member connected an outside client to a workspace. */
+export function agentDevRoutes(db: Db) {
+  const app = new Hono<AppEnv>();
+  app.post("/oauth-connections", async (c) => {
+    const input = await readJson(c, connectionSchema, "Give email, workspaceId, clientName and scopes.");
+    const user = db.prepare(`SELECT id FROM user WHERE lower(email) = lower(?)`).get(input.email) as
+      { id: string } | undefined;
+    if (!user || memberRole(db, input.workspaceId, user.id) === null) {
+      throw badRequest("That person is not a member of this workspace.");
+    }
+    const clientId = recordConnection(db, input.workspaceId, user.id, input.clientName, input.scopes);
+    return c.json({ clientId }, 201);
+  });
+  return app;
+}

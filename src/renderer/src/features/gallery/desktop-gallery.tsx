@@ -1,0 +1,275 @@
+import { Button } from "@corvelle/ui/components/button";
+import { Empty, EmptyDescription, EmptyHeader, EmptyMedia, EmptyTitle } from "@corvelle/ui/components/empty";
+import { Spinner } from "@corvelle/ui/components/spinner";
+import { DownloadIcon, ImageIcon, Trash2Icon } from "lucide-react";
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { toast } from "sonner";
+import type { DesktopGalleryProps } from "../dashboard/shell-views";
+import { MediaBulkTagButton } from "../tags/gallery-item-tags";
+import { DeleteGalleryItemDialog } from "./delete-gallery-item-dialog";
+import { MASONRY_GAP_PX, useMasonryColumns } from "./desktop-gallery-masonry";
+import { downloadGalleryItem } from "./gallery-item-download";
+import { GalleryTile } from "./gallery-tile";
+import { galleryItemRatio, galleryItemSrc, type DesktopGalleryItem } from "./gallery-types";
+
+export { MASONRY_GAP_PX, useMasonryColumns } from "./desktop-gallery-masonry";
+export { GalleryTile, ModelTile } from "./gallery-tile";
+
+const DesktopImagePreviewDialog = lazy(async () => ({
+  default: (await import("./desktop-image-preview-dialog")).DesktopImagePreviewDialog,
+}));
+
+const RATIO_TOLERANCE = 0.001;
+const DOWNLOAD_FALLBACK = "Could not download this file.";
+
+type PendingDeletion = { item: DesktopGalleryItem } | { selection: true } | null;
+
+const isReady = (item: DesktopGalleryItem) => item.status === "success" && !!galleryItemSrc(item);
+
+export function DesktopGallery({
+  items,
+  tagCatalog,
+  onDelete,
+  onTagsChange,
+  onBulkTagChange,
+  onAttachToPrompter,
+  onEnhance,
+  onAnimate,
+  loading = false,
+  selectionActive = false,
+  onSelectionActiveChange,
+  emptyTitle = "No media yet",
+  emptyDescription = "Your saved work will appear here as soon as it is ready. Use the prompter below to get started.",
+}: Partial<DesktopGalleryProps> &
+  Pick<DesktopGalleryProps, "items" | "tagCatalog" | "onDelete" | "onTagsChange" | "onBulkTagChange">) {
+  const [measured, setMeasured] = useState<Record<string, number>>({});
+  const [selected, setSelected] = useState<string[]>([]);
+  const [preview, setPreview] = useState<{ open: boolean; index: number }>({ open: false, index: 0 });
+  const [pending, setPending] = useState<PendingDeletion>(null);
+  const downloading = useRef(false);
+
+  useEffect(() => {
+    if (!selectionActive) setSelected([]);
+  }, [selectionActive]);
+
+  const readyItems = useMemo(() => items.filter(isReady), [items]);
+  const ids = useMemo(() => new Set(items.map((item) => item.id)), [items]);
+  const visibleSelection = useMemo(
+    () => (selectionActive ? selected.filter((id) => ids.has(id)) : []),
+    [selectionActive, selected, ids],
+  );
+  const selectedItems = useMemo(() => {
+    const chosen = new Set(visibleSelection);
+    return items.filter((item) => chosen.has(item.id));
+  }, [items, visibleSelection]);
+
+  const { ref, columns } = useMasonryColumns(items, galleryItemRatio);
+
+  const measure = useCallback((id: string, ratio: number) => {
+    setMeasured((current) =>
+      Math.abs((current[id] ?? 0) - ratio) < RATIO_TOLERANCE ? current : { ...current, [id]: ratio },
+    );
+  }, []);
+
+  const toggle = (id: string) => {
+    onSelectionActiveChange?.(true);
+    setSelected((current) =>
+      current.includes(id) ? current.filter((other) => other !== id) : [...current, id],
+    );
+  };
+
+  const selectAll = () => {
+    onSelectionActiveChange?.(true);
+    setSelected(items.map((item) => item.id));
+  };
+
+  const downloadSelection = async () => {
+    if (downloading.current) return;
+    downloading.current = true;
+    try {
+      for (const item of selectedItems) {
+        if (!(item.downloadUrl || galleryItemSrc(item))) continue;
+        await downloadGalleryItem(item);
+      }
+    } catch (error) {
+      toast.error(error instanceof Error && error.message ? error.message : DOWNLOAD_FALLBACK);
+    } finally {
+      downloading.current = false;
+    }
+  };
+
+  const byId = useMemo(() => new Map(items.map((item) => [item.id, item])), [items]);
+
+  const confirmDeletion = () => {
+    if (!pending) return;
+    if ("selection" in pending) {
+      for (const id of visibleSelection) void onDelete(id, byId.get(id));
+      setPending(null);
+      setSelected([]);
+      onSelectionActiveChange?.(false);
+      setPreview((current) => ({ ...current, open: false }));
+      return;
+    }
+    const { item } = pending;
+    setPending(null);
+    void onDelete(item.id, item);
+    setSelected((current) => current.filter((id) => id !== item.id));
+    // The preview follows its shown item by id; it only has to go when nothing else is left to show.
+    if (preview.open && !readyItems.some((other) => other.id !== item.id)) {
+      setPreview((current) => ({ ...current, open: false }));
+    }
+  };
+
+  const openPreview = (item: DesktopGalleryItem) => {
+    const index = readyItems.findIndex((ready) => ready.id === item.id);
+    if (index >= 0) setPreview({ open: true, index });
+  };
+
+  const closePreviewThen = (action?: (item: DesktopGalleryItem) => void) =>
+    action
+      ? (item: DesktopGalleryItem) => {
+          setPreview((current) => ({ ...current, open: false }));
+          action(item);
+        }
+      : undefined;
+
+  if (items.length === 0) {
+    if (loading) {
+      return (
+        <div className="flex h-full min-h-64 items-center justify-center">
+          <Spinner aria-label="Loading gallery" className="size-6 text-muted-foreground" />
+        </div>
+      );
+    }
+    return (
+      <Empty className="h-full min-h-64">
+        <EmptyHeader>
+          <EmptyMedia variant="icon">
+            <ImageIcon aria-hidden />
+          </EmptyMedia>
+          <EmptyTitle>{emptyTitle}</EmptyTitle>
+          <EmptyDescription>{emptyDescription}</EmptyDescription>
+        </EmptyHeader>
+      </Empty>
+    );
+  }
+
+  const hasDownloadable = selectedItems.some((item) => item.downloadUrl || galleryItemSrc(item));
+  const deletionCount = pending && "selection" in pending ? visibleSelection.length : 0;
+  const deletionItem =
+    pending && "selection" in pending
+      ? visibleSelection.length === 1
+        ? (byId.get(visibleSelection[0]!) ?? null)
+        : null
+      : (pending?.item ?? null);
+
+  return (
+    <div className="relative flex min-h-full flex-col" data-slot="desktop-gallery">
+      {selectionActive ? (
+        <div
+          role="toolbar"
+          aria-label="Gallery selection"
+          className="sticky top-0 z-20 mb-2.5 flex flex-wrap items-center gap-2 rounded-xl border bg-background/90 px-3 py-2 backdrop-blur"
+        >
+          <span aria-live="polite" className="me-auto text-sm font-medium">
+            {visibleSelection.length} selected
+          </span>
+          <Button variant="outline" size="sm" disabled={items.length === 0} onClick={selectAll}>
+            Select all
+          </Button>
+          <MediaBulkTagButton
+            items={selectedItems}
+            catalog={tagCatalog}
+            onTagChange={(itemIds, tagId, checked) => void onBulkTagChange(itemIds, tagId, checked)}
+            disabled={selectedItems.length === 0}
+          />
+          <Button
+            variant="outline"
+            size="sm"
+            disabled={!hasDownloadable}
+            onClick={() => void downloadSelection()}
+          >
+            <DownloadIcon data-icon="inline-start" aria-hidden />
+            Download
+          </Button>
+          <Button
+            variant="destructive"
+            size="sm"
+            disabled={visibleSelection.length === 0}
+            onClick={() => setPending({ selection: true })}
+          >
+            <Trash2Icon data-icon="inline-start" aria-hidden />
+            Delete
+          </Button>
+          <Button
+            variant="ghost"
+            size="sm"
+            disabled={visibleSelection.length === 0}
+            onClick={() => setSelected([])}
+          >
+            Clear
+          </Button>
+        </div>
+      ) : null}
+      <div
+        ref={ref}
+        data-slot="masonry-grid"
+        className="flex w-full items-start"
+        style={{ gap: MASONRY_GAP_PX }}
+      >
+        {columns.map((column, index) => (
+          <div key={index} className="flex min-w-0 flex-1 flex-col" style={{ gap: MASONRY_GAP_PX }}>
+            {column.map((item) => (
+              <GalleryTile
+                key={item.id}
+                item={item}
+                ratio={
+                  item.width && item.height
+                    ? item.width / item.height
+                    : (measured[item.id] ?? galleryItemRatio(item))
+                }
+                onMeasure={(ratio) => measure(item.id, ratio)}
+                tagCatalog={tagCatalog}
+                selectionActive={selectionActive}
+                selected={visibleSelection.includes(item.id)}
+                onToggleSelect={() => toggle(item.id)}
+                onRequestDelete={(target) => setPending({ item: target })}
+                onTagsChange={(itemId, tagIds) => void onTagsChange(itemId, tagIds)}
+                onAttachToPrompter={onAttachToPrompter}
+                onEnhance={onEnhance}
+                onAnimate={onAnimate}
+                onOpen={() => openPreview(item)}
+              />
+            ))}
+          </div>
+        ))}
+      </div>
+      {preview.open && readyItems.length > 0 && !selectionActive ? (
+        <Suspense fallback={null}>
+          <DesktopImagePreviewDialog
+            open
+            items={readyItems}
+            initialIndex={preview.index}
+            tagCatalog={tagCatalog}
+            onOpenChange={(open) => {
+              if (!open) setPreview((current) => ({ ...current, open: false }));
+            }}
+            onRequestDelete={(item) => setPending({ item })}
+            onTagsChange={(itemId, tagIds) => void onTagsChange(itemId, tagIds)}
+            onAttachToPrompter={onAttachToPrompter}
+            onEnhance={closePreviewThen(onEnhance)}
+            onAnimate={closePreviewThen(onAnimate)}
+          />
+        </Suspense>
+      ) : null}
+      <DeleteGalleryItemDialog
+        item={deletionItem}
+        count={deletionCount}
+        onOpenChange={(open) => {
+          if (!open) setPending(null);
+        }}
+        onConfirm={confirmDeletion}
+      />
+    </div>
+  );
+}

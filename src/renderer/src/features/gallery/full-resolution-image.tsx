@@ -1,0 +1,172 @@
+import { Spinner } from "@corvelle/ui/components/spinner";
+import { cn } from "@corvelle/ui/lib/utils";
+import { lazy, Suspense, useEffect, useRef, useState, type PointerEvent } from "react";
+import { MediaEdgeGlow } from "../../components/shared/media-edge-glow";
+import type { LensPosition } from "./fisheye-comparison-lens";
+import { ZoomPanCanvas } from "./zoom-pan-canvas";
+
+// The lens draws with WebGL; its code loads only for a still that has a source to compare.
+const FisheyeComparisonLens = lazy(async () => ({
+  default: (await import("./fisheye-comparison-lens")).FisheyeComparisonLens,
+}));
+
+export const FULL_RESOLUTION_FAILURE = "Unable to load the full-resolution image.";
+
+export interface FullResolutionImageProps {
+  src: string;
+  alt: string;
+  onDimensions?: (size: { width: number; height: number } | undefined) => void;
+  beforeSrc?: string;
+}
+
+interface Size {
+  width: number;
+  height: number;
+}
+
+/** The image's drawn size: natural when it fits, else scaled down to fit, keeping its proportions. */
+export function fitSize(natural: Size, area: Size): Size {
+  const scale = Math.min(1, area.width / natural.width, area.height / natural.height);
+  return { width: natural.width * scale, height: natural.height * scale };
+}
+
+export function FullResolutionImage({ src, alt, onDimensions, beforeSrc }: FullResolutionImageProps) {
+  const imageRef = useRef<HTMLImageElement>(null);
+  const areaRef = useRef<HTMLDivElement>(null);
+  const boxRef = useRef<HTMLDivElement>(null);
+  const [ready, setReady] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const [natural, setNatural] = useState<Size | null>(null);
+  const [area, setArea] = useState<Size | null>(null);
+  const [scale, setScale] = useState(1);
+  const [lens, setLens] = useState<LensPosition | null>(null);
+  const onDimensionsRef = useRef(onDimensions);
+  onDimensionsRef.current = onDimensions;
+
+  useEffect(() => {
+    const image = imageRef.current;
+    if (!image) return;
+    let current = true;
+    const loaded = async () => {
+      try {
+        await image.decode?.();
+      } catch {
+        if (current) failed();
+        return;
+      }
+      if (!current) return;
+      setReady(true);
+      if (image.naturalWidth > 0 && image.naturalHeight > 0) {
+        setNatural({ width: image.naturalWidth, height: image.naturalHeight });
+        onDimensionsRef.current?.({ width: image.naturalWidth, height: image.naturalHeight });
+      }
+    };
+    const failed = () => {
+      if (!current) return;
+      setFailed(true);
+      onDimensionsRef.current?.(undefined);
+    };
+    image.addEventListener("load", loaded);
+    image.addEventListener("error", failed);
+    if (image.complete && image.naturalWidth > 0) void loaded();
+    return () => {
+      current = false;
+      image.removeEventListener("load", loaded);
+      image.removeEventListener("error", failed);
+    };
+  }, [src]);
+
+  useEffect(() => {
+    const element = areaRef.current;
+    if (!element || typeof ResizeObserver === "undefined") return;
+    const read = () => setArea({ width: element.clientWidth, height: element.clientHeight });
+    const observer = new ResizeObserver(read);
+    observer.observe(element);
+    read();
+    return () => observer.disconnect();
+  }, [failed]);
+
+  if (failed) {
+    return (
+      <p role="alert" className="m-auto text-sm text-destructive">
+        {FULL_RESOLUTION_FAILURE}
+      </p>
+    );
+  }
+
+  const drawn = natural && area && area.width > 0 && area.height > 0 ? fitSize(natural, area) : null;
+  const boxStyle = drawn ? { width: drawn.width, height: drawn.height } : undefined;
+  const lensActive = !!beforeSrc && ready && scale <= 1;
+
+  const moveLens = (event: PointerEvent<HTMLDivElement>) => {
+    const box = boxRef.current;
+    if (!box || !beforeSrc) return;
+    if (event.buttons !== 0 || scale > 1) {
+      setLens(null);
+      return;
+    }
+    const rect = box.getBoundingClientRect();
+    const k = box.offsetWidth > 0 ? rect.width / box.offsetWidth : 0;
+    if (!(k > 0)) return;
+    setLens({ x: (event.clientX - rect.left) / k, y: (event.clientY - rect.top) / k, scale: k });
+  };
+
+  const image = (
+    <div ref={areaRef} className="flex size-full items-center justify-center">
+      <div
+        ref={boxRef}
+        data-slot="full-resolution-box"
+        className={cn("relative isolate", beforeSrc && scale <= 1 && "cursor-crosshair")}
+        style={boxStyle}
+        onPointerMove={beforeSrc ? moveLens : undefined}
+        onPointerLeave={beforeSrc ? () => setLens(null) : undefined}
+        onPointerDownCapture={beforeSrc ? () => setLens(null) : undefined}
+        onWheelCapture={beforeSrc ? () => setLens(null) : undefined}
+      >
+        {ready ? <MediaEdgeGlow src={src} /> : null}
+        <img
+          ref={imageRef}
+          src={src}
+          alt={alt}
+          draggable={false}
+          className={cn(
+            "block rounded-sm select-none",
+            drawn ? "size-full" : "max-h-full max-w-full",
+            !ready && "invisible",
+          )}
+        />
+        {beforeSrc ? (
+          <Suspense fallback={null}>
+            <FisheyeComparisonLens src={src} beforeSrc={beforeSrc} lens={lensActive ? lens : null} />
+          </Suspense>
+        ) : null}
+        {!ready ? (
+          <Spinner
+            aria-label="Loading full-resolution image"
+            className="absolute top-1/2 left-1/2 size-6 -translate-1/2 text-muted-foreground"
+          />
+        ) : null}
+      </div>
+    </div>
+  );
+
+  const comparison = beforeSrc ? (
+    <div className="flex size-full items-center justify-center">
+      <div className={cn("relative overflow-hidden rounded-sm", !ready && "invisible")} style={boxStyle}>
+        <img src={beforeSrc} alt="" draggable={false} className="size-full object-cover object-center" />
+      </div>
+    </div>
+  ) : undefined;
+
+  return (
+    <ZoomPanCanvas
+      resetKey={src}
+      comparison={comparison}
+      onScaleChange={setScale}
+      className="cursor-grab overflow-visible active:cursor-grabbing"
+      frameClassName="p-4 md:p-8"
+    >
+      {image}
+    </ZoomPanCanvas>
+  );
+}
