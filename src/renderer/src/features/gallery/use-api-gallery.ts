@@ -1,4 +1,4 @@
-import { useQuery, type UseQueryResult } from "@tanstack/react-query";
+import { useQuery, useQueryClient, type UseQueryResult } from "@tanstack/react-query";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
 import type { GalleryCategory, GalleryMediaType, GallerySource, PublicId } from "@shared/desktop-api";
@@ -12,6 +12,32 @@ export const GALLERY_STALE_MS = 1_200_000;
 export const GALLERY_KEEP_MS = 1_800_000;
 export const GALLERY_REFETCH_MS = 1_800_000;
 export const PAGE_LOAD_FAILED = "Could not load that page.";
+
+interface PageScope {
+  workspaceId: string;
+  type?: GalleryCategory;
+  mediaType?: GalleryMediaType;
+  tagId?: PublicId;
+  source?: GallerySource;
+}
+
+async function loadPage(scope: PageScope, cursor: string | null): Promise<GalleryPageData> {
+  const reply = await getDesktopApi().gallery.list(
+    scope.workspaceId,
+    cursor ?? undefined,
+    scope.type,
+    scope.mediaType,
+    scope.tagId,
+    scope.source,
+  );
+  return {
+    items: (Array.isArray(reply.items) ? reply.items : []).map((entry) =>
+      apiGalleryItem(entry, scope.workspaceId),
+    ),
+    nextCursor: reply.nextCursor ?? null,
+    ...(typeof reply.totalPages === "number" ? { totalPages: reply.totalPages } : {}),
+  };
+}
 
 interface Navigation {
   scope: string;
@@ -53,30 +79,11 @@ export function useApiGallery(
 
   const cursor = navigation.cursors[navigation.page] ?? null;
   const enabled = !!userId && !!workspaceId && (!!type || !!mediaType || source === "upload");
+  const filter = { type, mediaType, tagId, source };
+  const client = useQueryClient();
   const query = useQuery({
-    queryKey: queryKeys.galleryPage(
-      userId ?? "",
-      workspaceId ?? "",
-      { type, mediaType, tagId, source },
-      cursor,
-    ),
-    queryFn: async (): Promise<GalleryPageData> => {
-      const reply = await getDesktopApi().gallery.list(
-        workspaceId!,
-        cursor ?? undefined,
-        type,
-        mediaType,
-        tagId,
-        source,
-      );
-      return {
-        items: (Array.isArray(reply.items) ? reply.items : []).map((entry) =>
-          apiGalleryItem(entry, workspaceId),
-        ),
-        nextCursor: reply.nextCursor ?? null,
-        ...(typeof reply.totalPages === "number" ? { totalPages: reply.totalPages } : {}),
-      };
-    },
+    queryKey: queryKeys.galleryPage(userId ?? "", workspaceId ?? "", filter, cursor),
+    queryFn: () => loadPage({ workspaceId: workspaceId!, ...filter }, cursor),
     enabled,
     staleTime: GALLERY_STALE_MS,
     gcTime: GALLERY_KEEP_MS,
@@ -118,6 +125,16 @@ export function useApiGallery(
             next = reply.nextCursor ?? null;
           }
         }
+        if (!stillHere()) return;
+        // The target page goes into the cache first, so it shows the moment the page changes.
+        const targetCursor = cursors[target]!;
+        const filter = { workspaceId, type, mediaType, tagId, source };
+        await client.fetchQuery({
+          queryKey: queryKeys.galleryPage(userId ?? "", workspaceId, filter, targetCursor),
+          queryFn: () => loadPage(filter, targetCursor),
+          staleTime: GALLERY_STALE_MS,
+          gcTime: GALLERY_KEEP_MS,
+        });
         if (stillHere()) setStored({ scope, page: target, cursors });
       } catch {
         if (stillHere()) toast.error(PAGE_LOAD_FAILED);
@@ -126,7 +143,7 @@ export function useApiGallery(
         setWalkingScope(null);
       }
     },
-    [scope, isFetching, current, workspaceId, type, mediaType, tagId, source],
+    [scope, isFetching, current, workspaceId, type, mediaType, tagId, source, client, userId],
   );
 
   return {
