@@ -319,8 +319,11 @@ export function mountWorldViewer(
     navigationQuality = navigating;
     aoPass.enabled = !navigating;
     const ratio = navigating ? Math.min(devicePixelRatio(), 1) : Math.min(devicePixelRatio(), 2);
-    renderer.setPixelRatio(ratio);
-    composer.setPixelRatio(ratio);
+    // Setting the ratio resizes every buffer, so an unchanged one is left alone.
+    if (ratio !== renderer.getPixelRatio()) {
+      renderer.setPixelRatio(ratio);
+      composer.setPixelRatio(ratio);
+    }
     requestFrame();
   };
 
