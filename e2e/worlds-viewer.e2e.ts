@@ -1,0 +1,95 @@
+// The world viewer over an app restart and many openings: a world and its saved views are still there
+// after the app starts again, and opening and leaving a world 20 times loses no WebGL context.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { boxSceneGlb } from "../packages/local-service/test/world-fixtures";
+import { launchApp, waitFor, type LaunchedApp, type TestService } from "./harness";
+import { onboard, privatePageCopy, startServiceWhenFree, waitForScreen } from "./page-helpers";
+import { chooseFiles, fileFolder, openWorldsView, waitForViewer } from "./worlds-helpers";
+
+let service: TestService;
+let app: LaunchedApp;
+let pageCopy: Awaited<ReturnType<typeof privatePageCopy>>;
+const profileDir = mkdtempSync(join(tmpdir(), "corvelle-e2e-worlds-profile-"));
+const files = fileFolder();
+
+beforeAll(async () => {
+  pageCopy = await privatePageCopy();
+  service = await startServiceWhenFree();
+  app = await launchApp({ pageDir: pageCopy.dir, profileDir });
+});
+afterAll(async () => {
+  await app?.close();
+  await service?.close();
+  pageCopy?.remove();
+  files.remove();
+  rmSync(profileDir, { recursive: true, force: true });
+});
+
+const card = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+
+async function openWorld(page: Page, name: string) {
+  await card(page, `Open ${name}`).click();
+  await waitForViewer(page);
+}
+
+async function leaveWorld(page: Page, name: string) {
+  await page.getByRole("button", { name: `Back to worlds from ${name}` }).click();
+  await page.getByRole("heading", { name: "3D World" }).waitFor();
+}
+
+describe("the world viewer", () => {
+  it("keeps a world and its saved views over an app restart", async () => {
+    let page = app.page;
+    await onboard(page, service, "worlds-viewer@example.com", "Viewer Room");
+    await openWorldsView(page);
+    await chooseFiles(page, [files.path("Loft.glb", await boxSceneGlb({ boxes: 3 }))]);
+    await card(page, "Open Loft").waitFor({ timeout: 60_000 });
+    await openWorld(page, "Loft");
+    for (const name of ["View 1", "View 2"]) {
+      await page.getByRole("button", { name: "Save view" }).click();
+      await waitFor(`${name} to be saved`, async () =>
+        (await page
+          .locator('p[role="status"]')
+          .first()
+          .textContent()
+          .catch(() => "")) === "View saved."
+          ? (await page.getByRole("button", { name: /^Views \d+$/ }).textContent())?.includes(name.slice(-1))
+          : false,
+      );
+    }
+
+    await app.close();
+    app = await launchApp({ pageDir: pageCopy.dir, profileDir });
+    page = app.page;
+    await waitForScreen(page, "shell");
+    await openWorldsView(page);
+    await openWorld(page, "Loft");
+    await page.getByRole("button", { name: /^Views 2$/ }).click();
+    for (const name of ["View 1", "View 2"]) {
+      const tile = page.getByRole("button", { name: `Go to ${name}` });
+      await tile.waitFor();
+      expect(await tile.locator("img").count()).toBe(1);
+    }
+    await leaveWorld(page, "Loft");
+  });
+
+  it("opens and leaves a world 20 times without losing a WebGL context", { timeout: 300_000 }, async () => {
+    const page = app.page;
+    const warnings: string[] = [];
+    page.on("console", (message) => {
+      if (/too many active webgl contexts|context (was )?lost|CONTEXT_LOST/i.test(message.text()))
+        warnings.push(message.text());
+    });
+    for (let i = 0; i < 20; i++) {
+      await openWorld(page, "Loft");
+      await leaveWorld(page, "Loft");
+    }
+    await openWorld(page, "Loft");
+    expect(await page.locator("canvas").count()).toBe(1);
+    expect(warnings).toEqual([]);
+  });
+});
