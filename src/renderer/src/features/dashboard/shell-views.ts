@@ -129,7 +129,7 @@ export const shellViews: ShellViews = {
   CreditsPill: lazyView(() => import("@renderer/features/dashboard/credits-pill"), "CreditsPill"),
 
   // The assistant aside.
-  AgentKeshSidebar: null,
+  AgentKeshSidebar: lazyView(() => import("@renderer/features/kesh/agent-kesh-sidebar"), "AgentKeshSidebar"),
 
   // The gallery grid.
   // It takes the shell's full props; some of them are optional on its side.
