@@ -34,6 +34,9 @@ const REGION_FILL = "#38bdf822";
 /** Shapes whose corners lie this close are taken for a slip and dropped. */
 const MIN_SHAPE_SPAN = 3;
 
+/** The preview leaves its arrow keys alone while an element of this name exists. */
+export const IMAGE_DRAWING_CANVAS_LABEL = "Image drawing canvas";
+
 export const PREPARE_IMAGE_MESSAGE = "Unable to prepare the editor image.";
 
 export const isFreehand = (tool: EditorTool) => tool === "pen" || tool === "eraser";
