@@ -25,7 +25,7 @@ export function ImageEditorFrame({
       <DialogPortal>
         <DialogPrimitive.Popup
           data-slot="image-editor-dialog"
-          className="app-no-drag fixed inset-0 z-[60] outline-none"
+          className="app-no-drag fixed inset-0 z-50 outline-none"
         >
           {children((next) => {
             submitting.current = next;
