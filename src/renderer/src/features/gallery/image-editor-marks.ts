@@ -167,6 +167,49 @@ export function redraw(
   if (current) paint(context, current, image);
 }
 
+/**
+ * Keeps the image with the committed marks on a layer of its own, so a frame of a stroke in progress
+ * costs one image draw and that stroke, however many marks were made before.
+ */
+export class EditorLayer {
+  private layer: HTMLCanvasElement | null = null;
+  private drawn: {
+    image: CanvasImageSource;
+    marks: readonly EditorMark[];
+    width: number;
+    height: number;
+  } | null = null;
+
+  draw(
+    context: Context,
+    image: CanvasImageSource,
+    width: number,
+    height: number,
+    marks: readonly EditorMark[],
+    current: EditorMark | null,
+  ): void {
+    const drawn = this.drawn;
+    if (
+      !drawn ||
+      drawn.image !== image ||
+      drawn.marks !== marks ||
+      drawn.width !== width ||
+      drawn.height !== height
+    ) {
+      const flat = flatten(image, width, height, marks);
+      if (!flat) {
+        redraw(context, image, width, height, marks, current);
+        return;
+      }
+      this.layer = flat.canvas;
+      this.drawn = { image, marks, width, height };
+    }
+    context.clearRect(0, 0, width, height);
+    context.drawImage(this.layer!, 0, 0);
+    if (current) paint(context, current, image);
+  }
+}
+
 /** A PNG file of the canvas. */
 export function canvasFile(canvas: HTMLCanvasElement, name: string): Promise<File> {
   return new Promise((resolve, reject) => {

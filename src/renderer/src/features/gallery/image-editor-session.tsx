@@ -15,7 +15,7 @@ import {
   INITIAL_VIEW,
   IMAGE_DRAWING_CANVAS_LABEL,
   keepsMark,
-  redraw,
+  EditorLayer,
   rescaleMarks,
   toImagePoint,
   wheelPixels,
@@ -100,6 +100,7 @@ export function ImageEditorSession({ item, onClose, drawing, onSubmittingChange 
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const current = useRef<{ pointerId: number; mark: EditorMark } | null>(null);
   const pan = useRef<Pan | null>(null);
+  const layer = useRef(new EditorLayer());
   const frame = useRef(0);
   const viewFrame = useRef(0);
   const pendingView = useRef<EditorView | null>(null);
@@ -122,7 +123,7 @@ export function ImageEditorSession({ item, onClose, drawing, onSubmittingChange 
     const { image: shown, width: w, height: h, marks: committed } = live.current;
     const context = canvas?.getContext("2d");
     if (!canvas || !shown || !context) return;
-    redraw(context, shown, w, h, committed, current.current?.mark ?? null);
+    layer.current.draw(context, shown, w, h, committed, current.current?.mark ?? null);
   }, []);
 
   useLayoutEffect(() => {

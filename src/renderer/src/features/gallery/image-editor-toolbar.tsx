@@ -14,7 +14,7 @@ import {
   Undo2Icon,
   type LucideIcon,
 } from "lucide-react";
-import type { ReactElement } from "react";
+import { useId, type ReactElement } from "react";
 import { EDITOR_SWATCHES, MAX_STROKE, MIN_STROKE, type EditorTool } from "./image-editor-marks";
 
 export const EDITOR_TOOLS: readonly { id: EditorTool; label: string; icon: LucideIcon }[] = [
@@ -59,6 +59,7 @@ const chip = "size-8 rounded-full";
 /** The bar's first row: pan, zoom, tools, colours, width and the history buttons. */
 export function EditorToolbar(props: EditorToolbarProps) {
   const { drawing, busy, tool, color } = props;
+  const widthLabel = useId();
   const tools = drawing ? EDITOR_TOOLS.filter((entry) => entry.id !== "region") : EDITOR_TOOLS;
   return (
     <div className="flex flex-wrap items-center gap-2">
@@ -123,8 +124,11 @@ export function EditorToolbar(props: EditorToolbarProps) {
       </div>
       <Hint tip={`Stroke width: ${props.width}px · Scroll in drawing mode to adjust`}>
         <div className="w-28">
+          <span id={widthLabel} className="sr-only">
+            Stroke width
+          </span>
           <Slider
-            aria-label="Stroke width"
+            aria-labelledby={widthLabel}
             min={MIN_STROKE}
             max={MAX_STROKE}
             step={1}
