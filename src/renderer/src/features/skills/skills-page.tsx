@@ -9,7 +9,7 @@ import type { WorkspaceId } from "@shared/desktop-api";
 import { keshJson, skillsKey, useSkills, type Skill } from "@renderer/features/kesh/kesh-api";
 import { useActiveWorkspace } from "@renderer/lib/active-workspace";
 import { preferenceStorage } from "@renderer/stores/preference-storage";
-import { startKeshConversation } from "./kesh-start";
+import { startKeshConversation } from "@renderer/features/kesh/kesh-threads-state";
 import { SkillCard, skillColor } from "./skill-card";
 import { SkillEditorDialog, type EditedSkill, type SkillChanges } from "./skill-editor-dialog";
 import { SkillOrderSaver } from "./skill-order";
