@@ -114,7 +114,7 @@ export function lazyView<M, K extends keyof M & string>(
 
 export const shellViews: ShellViews = {
   // The skills page.
-  SkillsPage: null,
+  SkillsPage: lazyView(() => import("@renderer/features/skills/skills-page"), "SkillsPage"),
 
   // The worlds page.
   WorldsPage: lazyView(() => import("@renderer/features/worlds/worlds-page"), "WorldsPage"),
