@@ -36,7 +36,7 @@ export function MentionHighlight({ text, maxIndex }: { text: string; maxIndex: n
             {part.value}
           </span>
         ) : (
-          <span key={position}>{part.value}</span>
+          part.value
         ),
       )}
     </>
