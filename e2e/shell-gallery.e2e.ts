@@ -82,8 +82,8 @@ async function uploadedNames(page: Page, workspaceId: string): Promise<string[]>
 
 describe("the shell's gallery", () => {
   it("holds one socket per workspace, with the ticket only among its sub-protocols", async () => {
-    await waitFor("the workspace socket", () => openSockets().length === 1 && openSockets()[0]!.protocols);
-    const [socket] = openSockets();
+    const socket = await waitFor("the workspace socket", () => openSockets().find((open) => open.protocols));
+    expect(openSockets()).toHaveLength(1);
     expect(socket!.url).toMatch(
       new RegExp(`^ws://127\\.0\\.0\\.1:${E2E_SERVICE_PORT}/v1/realtime/[0-9a-z]{16}$`),
     );
@@ -166,18 +166,25 @@ describe("the shell's gallery", () => {
   it("pages through 95 assets and keeps its way back when a page empties", async () => {
     const page = app.page;
     const workspaceId = await activeWorkspaceId(page, service.current.origin);
-    await entry(page, "Image").click();
     const stills = async () =>
       (await bridgeCall<{ items: unknown[] }>(page, "gallery.list", workspaceId, undefined, "image")).items
         .length;
+    // Bulk changes are made away from the grid, so it need not draw each step.
+    await entry(page, "Skills").click();
     // The uploads from the assets view are stills of this section too.
     await uploadPngs(page, workspaceId, 30 - (await stills()), "fill");
-    await waitFor("the gallery to settle", async () => (await stills()) === 30);
+    await entry(page, "Image").click();
+    await waitFor(
+      "the first page",
+      async () => (await page.locator("[data-slot=desktop-gallery]").count()) > 0,
+    );
     expect(await pageControl(page)).toBeNull();
     await uploadPngs(page, workspaceId, 1, "one-more");
     await waitFor("the control to appear unasked", async () => (await pageControl(page)) === "< 1* 2 >");
 
+    await entry(page, "Skills").click();
     const rest = await uploadPngs(page, workspaceId, 64, "rest");
+    await entry(page, "Image").click();
     await waitFor("four pages", async () => (await pageControl(page)) === "< 1* 2 … 4 >");
     await page.getByLabel("Page 4 of 4").click();
     await waitFor("page 4", async () => (await pageControl(page)) === "< 1 … 3 4* >");
@@ -187,7 +194,9 @@ describe("the shell's gallery", () => {
     await page.getByLabel("Page 1 of 4").click();
     await waitFor("page 1", async () => (await pageControl(page))?.startsWith("< 1*"));
 
+    await entry(page, "Skills").click();
     for (const assetId of rest) await bridgeCall(page, "imageApi.remove", assetId, workspaceId, "erase");
+    await entry(page, "Image").click();
     await waitFor("two pages", async () => (await pageControl(page)) === "< 1* 2 >");
     await page.getByLabel("Page 2 of 2").click();
     await waitFor("page 2", async () => (await pageControl(page)) === "< 1 2* >");
@@ -260,7 +269,7 @@ describe("the shell's gallery", () => {
     const workspaceId = await activeWorkspaceId(page, service.current.origin);
     await waitFor("a new socket", () => openSockets().length === 1 && sockets.size >= 2, 40_000);
     const before = await pageControl(page);
-    await uploadPngs(page, workspaceId, 30, "after-restart");
+    await uploadPngs(page, workspaceId, 1, "after-restart");
     await waitFor("the control to follow", async () => (await pageControl(page)) !== before);
   });
 

@@ -51,14 +51,15 @@ function hiddenHeading(page: Page): Promise<string | null> {
   return page.evaluate(() => document.querySelector("header h1.sr-only")?.textContent ?? null);
 }
 
+/** The labelled columns of the gallery and assets views, as the shell lays them out. */
 function columns(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [
-      ...document.querySelectorAll(
-        '[data-testid="app-shell"] aside[aria-label], [data-testid="app-shell"] section[aria-label]',
-      ),
-    ].map((region) => region.getAttribute("aria-label") ?? ""),
-  );
+  return page.evaluate(() => {
+    const shell = document.querySelector('[data-testid="app-shell"]');
+    if (!shell) return [];
+    return [
+      ...shell.querySelectorAll(":scope > div > aside[aria-label], :scope > div > section[aria-label]"),
+    ].map((region) => region.getAttribute("aria-label") ?? "");
+  });
 }
 
 const entry = (page: Page, name: string) =>

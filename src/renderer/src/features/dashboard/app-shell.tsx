@@ -299,7 +299,9 @@ function ShellContent() {
       }
     >
       <div data-testid="app-shell" data-view={mainView} className="flex min-h-0 flex-1 flex-col">
-        <Suspense fallback={null}>{main}</Suspense>
+        <Suspense key={mainView === "assets" ? "gallery" : mainView} fallback={null}>
+          {main}
+        </Suspense>
       </div>
     </ShellFrame>
   );

@@ -133,7 +133,7 @@ export function ShellGalleryView(props: ShellGalleryViewProps) {
       ) : null}
       <section
         aria-label="Media gallery"
-        className="relative flex min-w-0 flex-1 flex-col gap-4 overflow-y-auto p-4"
+        className="relative flex min-w-0 flex-1 flex-col gap-4 overflow-y-auto p-4 *:shrink-0"
       >
         {props.error !== null ? (
           <div
