@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { boxSceneGlb } from "../packages/local-service/test/world-fixtures";
+import { boxSceneGlb, padGlb } from "../packages/local-service/test/world-fixtures";
 import { launchApp, waitFor, type LaunchedApp, type TestService } from "./harness";
 import { onboard, privatePageCopy, startServiceWhenFree, waitForScreen } from "./page-helpers";
 import { chooseFiles, fileFolder, openWorldsView, waitForViewer } from "./worlds-helpers";
@@ -91,5 +91,34 @@ describe("the world viewer", () => {
     await openWorld(page, "Loft");
     expect(await page.locator("canvas").count()).toBe(1);
     expect(warnings).toEqual([]);
+  });
+
+  it("closes the viewer on a workspace switch and shows an upload only in its own workspace", async () => {
+    const page = app.page;
+    if (await page.getByRole("button", { name: "Back to worlds from Loft" }).count())
+      await leaveWorld(page, "Loft");
+    const big = padGlb(await boxSceneGlb(), 90 * 1024 * 1024);
+    await chooseFiles(page, [files.path("Slow.glb", big)]);
+    await page.locator('[data-slot="world-upload-card"]').waitFor();
+    await openWorld(page, "Loft");
+
+    await page.getByRole("button", { name: "Select workspace" }).click();
+    await page.getByRole("menuitem", { name: "Create workspace" }).click();
+    await page.getByLabel("Workspace name").fill("Second Room");
+    await page.getByRole("button", { name: "Create workspace" }).click();
+    await page.getByRole("heading", { name: "3D World" }).waitFor();
+    await page.getByText("No worlds yet").waitFor();
+    expect(await page.locator("canvas").count()).toBe(0);
+    expect(await page.locator('[data-slot="world-upload-card"]').count()).toBe(0);
+
+    await page.getByRole("button", { name: "Select workspace" }).click();
+    await page.getByRole("menuitem", { name: "Viewer Room" }).click();
+    await page
+      .getByRole("button", { name: /^Slow / })
+      .or(page.getByText("Slow", { exact: true }))
+      .first()
+      .waitFor({
+        timeout: 60_000,
+      });
   });
 });
