@@ -213,6 +213,9 @@ export async function run(): Promise<void> {
         300_000,
       );
       const size = (await (await fetch(ready.modelUrl!)).arrayBuffer()).byteLength;
+      // The loader's first run warms the address's cache and the decoder, so both runs below start alike.
+      await page.evaluate(await loaderScript());
+      await page.evaluate(`globalThis.__benchLoad(${JSON.stringify(ready.modelUrl)})`);
       const openCard = page.getByRole("button", { name: "Open Dense" });
       await openCard.waitFor({ timeout: 60_000 });
       const opening = performance.now();
@@ -223,7 +226,6 @@ export async function run(): Promise<void> {
       await page.waitForTimeout(1000);
       const idleFrames = (await page.evaluate(COUNT_DRAWING_FRAMES)) as number;
 
-      await page.evaluate(await loaderScript());
       const loaderAlone = (await page.evaluate(
         `globalThis.__benchLoad(${JSON.stringify(ready.modelUrl)})`,
       )) as number;

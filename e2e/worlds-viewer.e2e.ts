@@ -8,7 +8,14 @@ import type { Page } from "playwright-core";
 import { boxSceneGlb, padGlb } from "../packages/local-service/test/world-fixtures";
 import { launchApp, waitFor, type LaunchedApp, type TestService } from "./harness";
 import { onboard, privatePageCopy, startServiceWhenFree, waitForScreen } from "./page-helpers";
-import { chooseFiles, fileFolder, openWorldsView, waitForViewer } from "./worlds-helpers";
+import {
+  canvasPixels,
+  chooseFiles,
+  fileFolder,
+  openWorldsView,
+  pictureDifference,
+  waitForViewer,
+} from "./worlds-helpers";
 
 let service: TestService;
 let app: LaunchedApp;
@@ -74,6 +81,40 @@ describe("the world viewer", () => {
       await tile.waitFor();
       expect(await tile.locator("img").count()).toBe(1);
     }
+    await leaveWorld(page, "Loft");
+  });
+
+  it("flies in fly mode: a click captures the pointer, W moves the view, and nothing moves once it is released", async () => {
+    const page = app.page;
+    await openWorld(page, "Loft");
+    const locked = () => page.evaluate(() => document.pointerLockElement?.tagName ?? null);
+    await page
+      .getByRole("radio", { name: "Fly mode" })
+      .or(page.getByRole("button", { name: "Fly mode" }))
+      .click();
+    const canvas = page.getByRole("img", { name: "Interaktives 3D-Modell" });
+    if ((await locked()) !== "CANVAS") await canvas.click();
+    await waitFor("the pointer to be captured", async () => (await locked()) === "CANVAS");
+    await page.waitForTimeout(300);
+    const before = await canvasPixels(page);
+    await page.keyboard.down("KeyW");
+    await page.waitForTimeout(1500);
+    await page.keyboard.up("KeyW");
+    await page.waitForTimeout(500);
+    expect(pictureDifference(before, await canvasPixels(page))).toBeGreaterThan(0.3);
+    // A headless window has no browser frame to take Escape, so the release it makes is made directly.
+    await page.evaluate(() => document.exitPointerLock());
+    await waitFor("the pointer to be released", async () => (await locked()) === null);
+    const released = await canvasPixels(page);
+    await page.keyboard.down("KeyW");
+    await page.waitForTimeout(800);
+    await page.keyboard.up("KeyW");
+    await page.waitForTimeout(300);
+    expect(pictureDifference(released, await canvasPixels(page))).toBe(0);
+    await page
+      .getByRole("radio", { name: "Orbit mode" })
+      .or(page.getByRole("button", { name: "Orbit mode" }))
+      .click();
     await leaveWorld(page, "Loft");
   });
 
