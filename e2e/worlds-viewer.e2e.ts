@@ -5,10 +5,17 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { boxSceneGlb } from "../packages/local-service/test/world-fixtures";
+import { boxSceneGlb, padGlb } from "../packages/local-service/test/world-fixtures";
 import { launchApp, waitFor, type LaunchedApp, type TestService } from "./harness";
 import { onboard, privatePageCopy, startServiceWhenFree, waitForScreen } from "./page-helpers";
-import { chooseFiles, fileFolder, openWorldsView, waitForViewer } from "./worlds-helpers";
+import {
+  canvasPixels,
+  chooseFiles,
+  fileFolder,
+  openWorldsView,
+  pictureDifference,
+  waitForViewer,
+} from "./worlds-helpers";
 
 let service: TestService;
 let app: LaunchedApp;
@@ -77,6 +84,40 @@ describe("the world viewer", () => {
     await leaveWorld(page, "Loft");
   });
 
+  it("flies in fly mode: a click captures the pointer, W moves the view, and nothing moves once it is released", async () => {
+    const page = app.page;
+    await openWorld(page, "Loft");
+    const locked = () => page.evaluate(() => document.pointerLockElement?.tagName ?? null);
+    await page
+      .getByRole("radio", { name: "Fly mode" })
+      .or(page.getByRole("button", { name: "Fly mode" }))
+      .click();
+    const canvas = page.getByRole("img", { name: "Interaktives 3D-Modell" });
+    if ((await locked()) !== "CANVAS") await canvas.click();
+    await waitFor("the pointer to be captured", async () => (await locked()) === "CANVAS");
+    await page.waitForTimeout(300);
+    const before = await canvasPixels(page);
+    await page.keyboard.down("KeyW");
+    await page.waitForTimeout(1500);
+    await page.keyboard.up("KeyW");
+    await page.waitForTimeout(500);
+    expect(pictureDifference(before, await canvasPixels(page))).toBeGreaterThan(0.3);
+    // A headless window has no browser frame to take Escape, so the release it makes is made directly.
+    await page.evaluate(() => document.exitPointerLock());
+    await waitFor("the pointer to be released", async () => (await locked()) === null);
+    const released = await canvasPixels(page);
+    await page.keyboard.down("KeyW");
+    await page.waitForTimeout(800);
+    await page.keyboard.up("KeyW");
+    await page.waitForTimeout(300);
+    expect(pictureDifference(released, await canvasPixels(page))).toBe(0);
+    await page
+      .getByRole("radio", { name: "Orbit mode" })
+      .or(page.getByRole("button", { name: "Orbit mode" }))
+      .click();
+    await leaveWorld(page, "Loft");
+  });
+
   it("opens and leaves a world 20 times without losing a WebGL context", { timeout: 300_000 }, async () => {
     const page = app.page;
     const warnings: string[] = [];
@@ -91,5 +132,34 @@ describe("the world viewer", () => {
     await openWorld(page, "Loft");
     expect(await page.locator("canvas").count()).toBe(1);
     expect(warnings).toEqual([]);
+  });
+
+  it("closes the viewer on a workspace switch and shows an upload only in its own workspace", async () => {
+    const page = app.page;
+    if (await page.getByRole("button", { name: "Back to worlds from Loft" }).count())
+      await leaveWorld(page, "Loft");
+    const big = padGlb(await boxSceneGlb(), 90 * 1024 * 1024);
+    await chooseFiles(page, [files.path("Slow.glb", big)]);
+    await page.locator('[data-slot="world-upload-card"]').waitFor();
+    await openWorld(page, "Loft");
+
+    await page.getByRole("button", { name: "Select workspace" }).click();
+    await page.getByRole("menuitem", { name: "Create workspace" }).click();
+    await page.getByLabel("Workspace name").fill("Second Room");
+    await page.getByRole("button", { name: "Create workspace" }).click();
+    await page.getByRole("heading", { name: "3D World" }).waitFor();
+    await page.getByText("No worlds yet").waitFor();
+    expect(await page.locator("canvas").count()).toBe(0);
+    expect(await page.locator('[data-slot="world-upload-card"]').count()).toBe(0);
+
+    await page.getByRole("button", { name: "Select workspace" }).click();
+    await page.getByRole("menuitem", { name: "Viewer Room" }).click();
+    await page
+      .getByRole("button", { name: /^Slow / })
+      .or(page.getByText("Slow", { exact: true }))
+      .first()
+      .waitFor({
+        timeout: 60_000,
+      });
   });
 });
