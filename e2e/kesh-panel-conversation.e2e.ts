@@ -7,7 +7,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchApp, waitFor, type LaunchedApp } from "./harness";
-import { onboard, privatePageCopy, restartableService } from "./page-helpers";
+import { onboard, privatePageCopy, recordToasts, restartableService } from "./page-helpers";
 
 let service: Awaited<ReturnType<typeof restartableService>>;
 let app: LaunchedApp;
@@ -85,9 +85,17 @@ describe("the assistant panel", () => {
       .getByRole("button", { name: /^Open .* preview$/ })
       .first()
       .click();
-    await page.getByRole("dialog").waitFor();
-    await page.keyboard.press("Escape");
+    const preview = page.getByRole("dialog");
+    await preview.waitFor();
+    // Deleting there asks first, closes the preview and lets the shell delete the asset.
+    const toasts = await recordToasts(page);
+    await preview
+      .getByRole("button", { name: /^Delete / })
+      .first()
+      .click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "Delete" }).click();
     await waitFor("the preview to close", async () => (await page.getByRole("dialog").count()) === 0);
+    await waitFor("the deletion toast", async () => (await toasts()).includes("Image deleted."));
   });
 
   it("hydrates the remembered thread after a restart", async () => {

@@ -63,6 +63,7 @@ export function KeshConversation({
   const [localError, setLocalError] = useState<string | null>(null);
   const [creating, setCreating] = useState(false);
   const [creditsStopped, setCreditsStopped] = useState(false);
+  const [runError, setRunError] = useState<string | null>(null);
   const textareaRef = useRef<HTMLTextAreaElement | null>(null);
   const mounted = useRef(true);
   useEffect(() => {
@@ -85,7 +86,11 @@ export function KeshConversation({
     ...(threadId ? { persistence: true as const } : {}),
     forwardedProps: { modelDefaults },
     onFinish: refreshThreads,
-    onError: refreshThreads,
+    onError: (error: Error) => {
+      // The client's own error keeps only its wrapper's text; ours is in the cause.
+      if (mounted.current) setRunError(innermostMessage(error));
+      refreshThreads();
+    },
     onCustomEvent: (eventType) => {
       if (eventType === CREDITS_EXHAUSTED_EVENT) setCreditsStopped(true);
     },
@@ -127,6 +132,7 @@ export function KeshConversation({
     const text = draft.trim();
     setLocalError(null);
     setCreditsStopped(false);
+    setRunError(null);
     if (!threadId) {
       setCreating(true);
       try {
@@ -143,7 +149,7 @@ export function KeshConversation({
     sendThroughChat(text);
   };
 
-  const chatError = chat.error ? innermostMessage(chat.error) : null;
+  const chatError = chat.error ? (runError ?? innermostMessage(chat.error)) : null;
   const errorLine =
     localError ?? chatError ?? (creditsStopped && !isLoading ? CREDITS_STOPPED_MESSAGE : null);
 
