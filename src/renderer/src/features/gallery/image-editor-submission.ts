@@ -119,13 +119,6 @@ export class ImageEditSubmitter {
     this.keeper = new IdempotencyKeeper(newKey);
   }
 
-  /** Forgets the files, for a new image. */
-  reset(): void {
-    this.original = null;
-    this.annotated = null;
-    this.keeper.drop();
-  }
-
   async submit(edit: EditRequest): Promise<Generation> {
     if (!edit.workspaceId) throw new Error(CHOOSE_WORKSPACE_MESSAGE);
     if (!edit.model) throw new Error(NO_EDIT_MODEL_MESSAGE);
