@@ -2,7 +2,7 @@ import { Dialog as DialogPrimitive } from "@base-ui/react/dialog";
 import { Dialog, DialogPortal } from "@corvelle/ui/components/dialog";
 import { useRef, type ReactNode } from "react";
 import type { DesktopGalleryItem } from "./gallery-types";
-import { ImageEditorSession, type EditorDrawingMode } from "./image-editor-session";
+import { ImageEditorSession } from "./image-editor-session";
 
 export { ImageEditorSession } from "./image-editor-session";
 
@@ -43,23 +43,10 @@ export interface ImageEditorDialogProps {
 
 /** The image editor over a gallery still. */
 export function ImageEditorDialog({ item, onClose }: ImageEditorDialogProps) {
-  return <EditorDialog item={item} onClose={onClose} />;
-}
-
-export function EditorDialog({
-  item,
-  onClose,
-  drawing,
-}: ImageEditorDialogProps & { drawing?: EditorDrawingMode }) {
   return (
     <ImageEditorFrame onClose={onClose}>
       {(onSubmittingChange) => (
-        <ImageEditorSession
-          item={item}
-          onClose={onClose}
-          drawing={drawing}
-          onSubmittingChange={onSubmittingChange}
-        />
+        <ImageEditorSession item={item} onClose={onClose} onSubmittingChange={onSubmittingChange} />
       )}
     </ImageEditorFrame>
   );
