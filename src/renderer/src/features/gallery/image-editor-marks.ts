@@ -196,12 +196,20 @@ export class EditorLayer {
       drawn.width !== width ||
       drawn.height !== height
     ) {
-      const flat = flatten(image, width, height, marks);
-      if (!flat) {
+      // The layer is kept between commits; a canvas of a new size is made only when the size changes.
+      const layer =
+        this.layer && this.layer.width === width && this.layer.height === height
+          ? this.layer
+          : document.createElement("canvas");
+      layer.width = width;
+      layer.height = height;
+      const own = layer.getContext("2d");
+      if (!own) {
         redraw(context, image, width, height, marks, current);
         return;
       }
-      this.layer = flat.canvas;
+      redraw(own, image, width, height, marks, null);
+      this.layer = layer;
       this.drawn = { image, marks, width, height };
     }
     context.clearRect(0, 0, width, height);
