@@ -2,7 +2,7 @@
 import { listModelsOptions } from "@corvelle/api-client";
 import { TooltipProvider } from "@corvelle/ui/components/tooltip";
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { DesktopGalleryItem } from "./gallery-types";
@@ -81,6 +81,13 @@ function open(models: unknown[]) {
   return { onClose };
 }
 
+/** The request field, once the image has loaded (it is off while loading). */
+async function requestField() {
+  const field = (await screen.findByLabelText("Change request")) as HTMLTextAreaElement;
+  await waitFor(() => expect(field.disabled).toBe(false));
+  return field;
+}
+
 describe("ImageEditorDialog", () => {
   it.each([
     ["no model takes two images", [imageModel("one", 1)], "No editing model available", false],
@@ -100,8 +107,8 @@ describe("ImageEditorDialog", () => {
 
   it("toggles pan mode with H on the surface but types an h into the request", async () => {
     open([imageModel("two", 2)]);
-    const pan = await screen.findByRole("button", { name: "Pan image" });
-    const field = screen.getByLabelText("Change request") as HTMLTextAreaElement;
+    const field = await requestField();
+    const pan = screen.getByRole("button", { name: "Pan image" });
     await userEvent.type(field, "h");
     expect(field.value).toBe("h");
     expect(pan.getAttribute("aria-pressed")).toBe("false");
