@@ -8,7 +8,7 @@ import { chromium, type Page } from "playwright-core";
 import { chromiumFlags, findChromium } from "@corvelle/desktop-shell";
 import { fixturePageDir, freePort, launchApp, ROOT, sleep, startService } from "../e2e/harness";
 import { bridgeCall, createWorkspace, signInWithCode, solidPng } from "../e2e/ops-helpers";
-import { hostBundleCommand, recordFigure } from "./summary";
+import { hostBundle, recordFigure } from "./summary";
 
 const MEDIA = 30;
 const ROUNDS = 3;
@@ -59,8 +59,8 @@ export async function run(): Promise<void> {
     "<!doctype html><html><head><title>bench</title></head><body></body></html>",
   );
   // The host as users run it: its bundle, not the source through a TypeScript loader.
-  const command = await hostBundleCommand("host-bench-window", service.origin);
-  const app = await launchApp({ command, pageDir, env: { CORVELLE_API_ORIGIN: service.origin } });
+  const host = await hostBundle("host-bench-window", service.origin);
+  const app = await launchApp({ command: host.command, pageDir, env: host.env });
   // The bare page keeps a profile on disk as the window does, so only what the host adds differs.
   const bareProfile = mkdtempSync(join(tmpdir(), "corvelle-bench-bare-"));
   const bare = await chromium.launchPersistentContext(bareProfile, {
@@ -159,8 +159,8 @@ export async function run(): Promise<void> {
       target: 1.1,
       note:
         `a second equal batch adds ${((afterSecond / afterWork - 1) * 100).toFixed(1)} % more ` +
-        `(${mib(afterSecond)}): what the first batch added is the heap's working size for 10 MiB arrays ` +
-        `crossing as base64 text, which V8 keeps once grown, not something held per call or upload.`,
+        `(${mib(afterSecond)}). Nothing is held per call or upload: after a forced collection the host's ` +
+        `heap and external memory are the same after each batch; what stays resident is V8's grown heap.`,
     });
   } finally {
     await bare.close();

@@ -11,7 +11,7 @@ import { freePort, launchApp, ROOT, startService, type LaunchedApp, type TestSer
 import { createApiImageOperations } from "../src/main/api-images";
 import { createServiceReadOperations } from "../src/main/desktop-auth";
 import { bridgeCall, createWorkspace, signInWithCode, solidPng } from "../e2e/ops-helpers";
-import { hostBundleCommand, recordFigure } from "./summary";
+import { hostBundle, recordFigure } from "./summary";
 
 const SMALL_CALLS = 300;
 const WARM_UP = 30;
@@ -202,8 +202,8 @@ async function uploadDirect(
 export async function run(): Promise<void> {
   const service = await startService({ port: await freePort() });
   // The host as users run it: its bundle, not the source through a TypeScript loader.
-  const command = await hostBundleCommand("host-bench-ops", service.origin);
-  const app = await launchApp({ command, env: { CORVELLE_API_ORIGIN: service.origin } });
+  const host = await hostBundle("host-bench-ops", service.origin);
+  const app = await launchApp({ command: host.command, env: host.env });
   try {
     const email = "bench-ops@example.com";
     await signInWithCode(app.page, service, email);

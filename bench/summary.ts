@@ -32,16 +32,22 @@ export function recordFigure(row: SummaryRow): void {
 }
 
 /** The host bundle as `npm start` builds and runs it (for the given service: a build fixes its origin),
- * built into `out/<name>`; the command that runs it. */
-export async function hostBundleCommand(name: string, apiOrigin: string): Promise<string[]> {
+ * built into `out/<name>`: the command that runs it and the environment `npm start` gives it. */
+export async function hostBundle(
+  name: string,
+  apiOrigin: string,
+): Promise<{ command: string[]; env: Record<string, string> }> {
   const { join } = await import("node:path");
   const { pathToFileURL } = await import("node:url");
   const root = join(import.meta.dirname, "..");
   const script = pathToFileURL(join(root, "scripts", "build-host.mjs")).href;
-  const { buildHost } = (await import(script)) as {
+  const { buildHost, hostProcessEnv } = (await import(script)) as {
     buildHost(env: NodeJS.ProcessEnv, outfile: string): Promise<string>;
+    hostProcessEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv;
   };
+  const env = { CORVELLE_API_ORIGIN: apiOrigin };
   // Two levels below the root, like src/main, so the host's own paths hold.
-  const env = { ...process.env, CORVELLE_API_ORIGIN: apiOrigin };
-  return [process.execPath, await buildHost(env, join(root, "out", name, "index.mjs"))];
+  const bundle = await buildHost({ ...process.env, ...env }, join(root, "out", name, "index.mjs"));
+  const extra = hostProcessEnv({}) as Record<string, string>;
+  return { command: [process.execPath, bundle], env: { ...extra, ...env } };
 }

@@ -1,44 +1,8 @@
-// Builds the model pickers' test page, serves it on loopback and opens it in the system Chromium.
-import { existsSync, statSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+// Serves the model pickers' test page on loopback and opens it in the system Chromium.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect } from "vitest";
-import {
-  ARTIFACTS_DIR,
-  launchChromium,
-  serveFolder,
-  type StaticServer,
-} from "../packages/ui/test/showcase/harness";
-
-const HERE = dirname(fileURLToPath(import.meta.url));
-const ROOT = join(HERE, "..");
-const PAGE_DIR = join(HERE, "catalog-showcase");
-const OUT_DIR = join(ARTIFACTS_DIR, "catalog-showcase");
-
-async function buildPage(): Promise<string> {
-  const [{ build }, { default: react }, { default: tailwindcss }] = await Promise.all([
-    import("vite"),
-    import("@vitejs/plugin-react"),
-    import("@tailwindcss/vite"),
-  ]);
-  await build({
-    configFile: false,
-    root: PAGE_DIR,
-    base: "./",
-    publicDir: false,
-    logLevel: "error",
-    plugins: [react(), tailwindcss()],
-    resolve: {
-      alias: { "@renderer": join(ROOT, "src", "renderer", "src"), "@shared": join(ROOT, "src", "shared") },
-    },
-    build: { outDir: OUT_DIR, emptyOutDir: true, target: "chrome120", reportCompressedSize: false },
-  });
-  if (!existsSync(join(OUT_DIR, "index.html")) || statSync(join(OUT_DIR, "index.html")).size === 0) {
-    throw new Error("The picker page did not build.");
-  }
-  return OUT_DIR;
-}
+import { launchChromium, serveFolder, type StaticServer } from "../packages/ui/test/showcase/harness";
+import { buildPage } from "./catalog-showcase-build";
 
 /** Registers the suite's hooks; `open` loads the page in a new tab and waits until it has drawn. */
 export function setUpCatalogShowcase(): { open(): Promise<Page> } {

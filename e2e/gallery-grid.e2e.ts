@@ -89,10 +89,14 @@ describe("tags", () => {
     await entry.click();
     await entry.click();
     await entry.click();
-    // Once every write has landed, the service and the menu agree.
+    // Once every write has landed, the service and the menu agree, and go on agreeing.
+    const agree = async () =>
+      (await tagsOf("A red fox")).includes("Keep") ===
+      ((await entry.getAttribute("aria-checked")) === "true");
+    await expect.poll(agree, { timeout: 10_000 }).toBe(true);
     await sleep(800);
+    expect(await agree()).toBe(true);
     const shown = (await entry.getAttribute("aria-checked")) === "true";
-    expect((await tagsOf("A red fox")).includes("Keep")).toBe(shown);
     await page.keyboard.press("Escape");
     const dots = page
       .getByRole("button", { name: /^Preview A red fox/ })

@@ -26,7 +26,12 @@ async function panelPixels(page: Page, margin: number) {
         const i = (Math.round(y) * width + Math.round(x)) * 4;
         return [pixels[i]!, pixels[i + 1]!, pixels[i + 2]!];
       };
-      return { at: [at(width / 2, margin + 1), at(width / 2, margin - 3), at(width / 2, height / 2)] };
+      const xs = [0.2, 0.35, 0.5, 0.65, 0.8].map((f) => width * f);
+      return {
+        rim: xs.map((x) => at(x, margin + 1)).concat(xs.map((x) => at(x, height - margin - 2))),
+        outside: xs.map((x) => at(x, margin - 3)).concat(xs.map((x) => at(x, height - margin + 2))),
+        middle: at(width / 2, height / 2),
+      };
     },
     { data: png.toString("base64"), width: Math.round(clip.width), height: Math.round(clip.height), margin },
   );
@@ -41,10 +46,12 @@ describe("prompter glow border", () => {
       const canvas = document.querySelector<HTMLCanvasElement>("[data-testid=glow-panel] canvas");
       return !!canvas && canvas.width > 1;
     });
-    const { at } = await panelPixels(page, 8);
-    const [rim, outside, middle] = at as [number[], number[], number[]];
-    expect(isWhite(rim)).toBe(false);
-    expect(isWhite(outside)).toBe(true);
+    await page.evaluate(
+      "new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))",
+    );
+    const { rim, outside, middle } = await panelPixels(page, 8);
+    expect(rim.some((pixel) => !isWhite(pixel))).toBe(true);
+    expect(outside.filter((pixel) => !isWhite(pixel))).toEqual([]);
     expect(isWhite(middle)).toBe(true);
   });
 

@@ -94,6 +94,41 @@ describe("the Stills bar", () => {
     expect(uploads(run).length).toBe(before + 1);
     expect(generations(run).length).toBe(sent + 1);
     await expect.poll(() => thumbnails().count()).toBe(0);
+  });
+
+  it("offers the attached images after an @, inserts a pick on Enter without sending, and renumbers on removal", async () => {
+    const { page } = run;
+    const sent = generations(run).length;
+    await chooseLocalFiles(
+      page,
+      "Add reference images",
+      await pngFiles(
+        run,
+        [
+          [20, 20],
+          [21, 21],
+          [22, 22],
+        ],
+        "mention",
+      ),
+    );
+    await expect.poll(() => thumbnails().count()).toBe(3);
+    await field().fill("a ");
+    await field().press("End");
+    await field().pressSequentially("@");
+    const list = page.getByRole("listbox", { name: "Attached images" });
+    await expect
+      .poll(() => list.getByRole("option").allTextContents())
+      .toEqual(["@image1", "@image2", "@image3"]);
+    await field().pressSequentially("2");
+    await expect.poll(() => list.getByRole("option").allTextContents()).toEqual(["@image2"]);
+    await field().press("Enter");
+    expect(await field().inputValue()).toBe("a @image2 ");
+    await field().pressSequentially("and @image3");
+    await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: "Remove reference image 1" }).click();
+    expect(await field().inputValue()).toBe("a @image1 and @image2");
+    expect(generations(run).length).toBe(sent);
     expect(run.pageErrors).toEqual([]);
   });
 });

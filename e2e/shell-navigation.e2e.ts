@@ -64,7 +64,8 @@ function columns(page: Page): Promise<string[]> {
 
 const entry = (page: Page, name: string) =>
   page.locator("[data-slot=sidebar-menu-button]", { hasText: name }).first();
-const kesh = (page: Page) => page.getByRole("button", { name: /Agent Kesh/ });
+// The header's toggle; the open panel has its own close button of the same name.
+const kesh = (page: Page) => page.getByRole("button", { name: /Agent Kesh/ }).first();
 
 describe("the signed-in shell", () => {
   it("starts at Skills and opens each view from its entry, highlighting a section only in the gallery", async () => {

@@ -11,6 +11,17 @@ export const HOST_BUNDLE = join(ROOT, "out", "host", "index.mjs");
 const DEV_API_ORIGIN = "http://127.0.0.1:4319";
 const RELEASE_API_ORIGIN = "https://api.corvelle.com";
 
+/**
+ * The environment the host process runs with. On Linux, glibc's allocator raises its mmap threshold after
+ * large blocks are freed, so the 10 MiB arrays of uploads end up in heap arenas that are never handed back
+ * and the host's resident memory only grows; a fixed threshold returns them as soon as they are freed.
+ */
+export function hostProcessEnv(env = process.env) {
+  return process.platform === "linux" && env.MALLOC_MMAP_THRESHOLD_ === undefined
+    ? { ...env, MALLOC_MMAP_THRESHOLD_: "131072" }
+    : env;
+}
+
 /** The build's settings from the environment: the same rule as the page build's (src/shared/build-origins.ts). */
 export function hostBuildSettings(env = process.env) {
   const release = env.CORVELLE_RELEASE === "1";

@@ -4,7 +4,7 @@ import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { connect } from "node:net";
 import { join } from "node:path";
-import { buildHost, hostBuildSettings, ROOT } from "./build-host.mjs";
+import { buildHost, hostBuildSettings, hostProcessEnv, ROOT } from "./build-host.mjs";
 import { findChromium, installChromiumIfPossible } from "./chromium.mjs";
 
 const env = { ...process.env, CORVELLE_DEV: "1" };
@@ -96,7 +96,10 @@ if (!(await waitForPort("127.0.0.1", PAGE_PORT, pageServer, 60_000)))
 const entry = existsSync(join(ROOT, "node_modules", "esbuild"))
   ? [await buildHost(env)]
   : ["--import", "tsx", join(ROOT, "src", "main", "index.ts")];
-const host = start(process.execPath, entry, { CORVELLE_DEV_SERVER: `http://127.0.0.1:${PAGE_PORT}` });
+const host = start(process.execPath, entry, {
+  ...hostProcessEnv(env),
+  CORVELLE_DEV_SERVER: `http://127.0.0.1:${PAGE_PORT}`,
+});
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => stopAll());
 host.on("exit", (code) => {
   stopAll();

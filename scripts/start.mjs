@@ -5,7 +5,7 @@ import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { buildHost } from "./build-host.mjs";
+import { buildHost, hostProcessEnv } from "./build-host.mjs";
 import { findChromium, installChromiumIfPossible } from "./chromium.mjs";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -132,7 +132,7 @@ async function hostCommand() {
 const host = spawn(process.execPath, await hostCommand(), {
   cwd: ROOT,
   stdio: "inherit",
-  env,
+  env: hostProcessEnv(env),
 });
 for (const signal of ["SIGINT", "SIGTERM"]) {
   process.on(signal, () => {

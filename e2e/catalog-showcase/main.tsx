@@ -10,6 +10,7 @@ import {
   ModelNameLabel,
   ProviderMark,
 } from "@renderer/features/prompter/composer-dropdown";
+import { ComposerImageMentionField } from "@renderer/features/prompter/composer-image-mention-field";
 import { PrompterGlowBorder } from "@renderer/features/prompter/prompter-glow-border";
 
 const OPTIONS = Array.from({ length: 30 }, (_, index) => ({
@@ -33,6 +34,40 @@ function GlowPanel() {
   );
 }
 
+const LONG_PROMPT = Array.from({ length: 200 }, (_, i) => `line ${i} @image${(i % 4) + 1} `)
+  .join("")
+  .padEnd(4000, "x")
+  .slice(0, 4000);
+const IMAGES = [1, 2, 3, 4].map((n) => ({ id: `image-${n}` }));
+
+/** A prompt field with four images and 4,000 characters beside a bare text area, for typing figures. */
+function TypingPanel() {
+  const [value, setValue] = useState(LONG_PROMPT);
+  const [bare, setBare] = useState(LONG_PROMPT);
+  return (
+    <div className="flex gap-6">
+      <div className="w-96" data-testid="typing-field">
+        <ComposerImageMentionField
+          aria-label="Prompt"
+          value={value}
+          onChange={setValue}
+          images={IMAGES}
+          rows={4}
+          className="text-sm"
+        />
+      </div>
+      <textarea
+        aria-label="Bare"
+        data-testid="typing-bare"
+        rows={4}
+        value={bare}
+        onChange={(event) => setBare(event.target.value)}
+        className="w-96 text-sm"
+      />
+    </div>
+  );
+}
+
 function Showcase() {
   const [value, setValue] = useState("option-1");
   return (
@@ -49,6 +84,7 @@ function Showcase() {
         </span>
       </div>
       <GlowPanel />
+      <TypingPanel />
       <div className="ps-40 pb-6">
         <ComposerDropdown
           label="Long list"

@@ -165,7 +165,8 @@ describe("failures", () => {
       prompt: "Please [fail] now",
       settings: { resolution: "1k" },
     });
-    expect((await balance(client)).reserved).toBe("4");
+    // A failing job can end before a second request lands, so the reservation is read from the reply.
+    expect(created.body.reservedCredits).toBe("4");
     const done = await finished(client, created.body.id);
     expect(done).toMatchObject({ status: "failed", errorMessage: expect.any(String), chargedCredits: null });
     expect(await balance(client)).toEqual({ available: "1000", reserved: "0" });

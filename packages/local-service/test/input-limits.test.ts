@@ -41,6 +41,11 @@ describe("bodies the service refuses before any work", () => {
       { name: `${emoji(127)}.p`, mediaType: "image", mimeType: "image/png", sizeBytes: 10 },
     ],
     ["a prompt of 100,002 UTF-16 units", "/v1/generations", { ...prompt, prompt: emoji(50_001) }],
+    [
+      "an API key name of 51 emoji (102 UTF-16 units)",
+      "/v1/agents/api-keys",
+      { name: emoji(51), scopes: ["media:read"] },
+    ],
   ])("refuses %s with 400", async (_label, path, body) => {
     const reply = await alice.call("POST", path, {
       json: body,
@@ -125,7 +130,7 @@ describe("tag names", () => {
 
 describe("numbers in queries", () => {
   it.each(["0x10", "1e1", "+5", " 5", "5.0", "0", "101", "", "-1"])("refuses limit=%j", async (limit) => {
-    for (const path of ["/v1/gallery", "/v1/assets", "/v1/generations"]) {
+    for (const path of ["/v1/gallery", "/v1/assets", "/v1/generations", "/v1/skills"]) {
       const reply = await alice.call("GET", `${path}?limit=${encodeURIComponent(limit)}`);
       expect([path, reply.status]).toEqual([path, 400]);
       expect(typeof reply.body.error).toBe("string");

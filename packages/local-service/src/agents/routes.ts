@@ -5,7 +5,7 @@ import type { Db } from "../db/open";
 import type { AppEnv } from "../http/env";
 import { badRequest, forbidden, notFound } from "../http/errors";
 import { memberRole } from "../http/session";
-import { readJson } from "../http/validate";
+import { readJson, text } from "../http/validate";
 import {
   AGENT_SCOPES,
   SCOPE_IDS,
@@ -19,24 +19,16 @@ import {
 export const CLIENT_ID_PATTERN = /^(oauth|apikey):.{1,500}$/;
 
 const keySchema = z.object({
-  name: z
-    .string()
-    .max(100)
-    .transform((name) => name.trim())
-    .pipe(z.string().min(1)),
+  name: text(100, { min: 1, trim: true }),
   scopes: z.array(z.enum(SCOPE_IDS)).min(1).max(10),
 });
 
 const disconnectSchema = z.object({ clientId: z.string().regex(CLIENT_ID_PATTERN) });
 
 const connectionSchema = z.object({
-  email: z.string().min(3).max(320),
+  email: text(320, { min: 3 }),
   workspaceId: z.string().regex(/^[1-9]\d*$/),
-  clientName: z
-    .string()
-    .max(100)
-    .transform((name) => name.trim())
-    .pipe(z.string().min(1)),
+  clientName: text(100, { min: 1, trim: true }),
   scopes: z.array(z.enum(SCOPE_IDS)).max(10).default(["media:read"]),
 });
 

@@ -4,7 +4,7 @@ import type { Ledger } from "../billing/ledger";
 import type { Db } from "../db/open";
 import type { AppEnv } from "../http/env";
 import { badRequest, conflict, notFound } from "../http/errors";
-import { readJson } from "../http/validate";
+import { readJson, text } from "../http/validate";
 import { insertAsset } from "../library/assets";
 import type { FeedVersions } from "../library/feed-versions";
 import { publicId } from "../lib/ids";
@@ -27,20 +27,13 @@ const HEX = /^#[0-9a-fA-F]{6}$/;
 const COLOR_ROLES = ["primary", "secondary", "accent", "background", "text", "other"] as const;
 const FONT_ROLES = ["heading", "body", "other"] as const;
 
-const optionalText = z
-  .string()
-  .max(2000)
+const optionalText = text(2000)
   .nullable()
   .transform((text) => (text === null || text.trim() === "" ? null : text.trim()));
 
 const editSchema = z
   .object({
-    name: z
-      .string()
-      .max(200)
-      .transform((name) => name.trim())
-      .pipe(z.string().min(1))
-      .optional(),
+    name: text(200, { min: 1, trim: true }).optional(),
     description: optionalText.optional(),
     voice: optionalText.optional(),
     colors: z
@@ -48,9 +41,7 @@ const editSchema = z
         z.object({
           hex: z.string().regex(HEX),
           role: z.enum(COLOR_ROLES),
-          name: z
-            .string()
-            .max(60)
+          name: text(60)
             .nullable()
             .transform((name) => (name === null || name.trim() === "" ? null : name)),
         }),
@@ -60,10 +51,7 @@ const editSchema = z
     fonts: z
       .array(
         z.object({
-          family: z
-            .string()
-            .max(100)
-            .refine((family) => family.trim() !== ""),
+          family: text(100, { notBlank: true }),
           role: z.enum(FONT_ROLES),
         }),
       )
@@ -74,7 +62,7 @@ const editSchema = z
   .refine((edit) => Object.keys(edit).length > 0);
 
 const patchSchema = z.union([z.object({ logoAssetId: z.null() }).strict(), editSchema]);
-const extractSchema = z.object({ url: z.string().max(MAX_ADDRESS_LENGTH * 2) });
+const extractSchema = z.object({ url: text(MAX_ADDRESS_LENGTH * 2) });
 
 export interface BrandDeps {
   db: Db;

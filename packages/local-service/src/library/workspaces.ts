@@ -61,6 +61,10 @@ export function purgeWorkspace(db: Db, ledger: Ledger, media: MediaStore, worksp
       "generations",
       "billing_sessions",
       "worlds",
+      "agent_api_keys",
+      "agent_oauth_connections",
+      "agent_generations",
+      "brands",
       "workspace_meta",
     ] as const) {
       db.prepare(`DELETE FROM ${table} WHERE workspace_id = ?`).run(workspaceId);

@@ -7,6 +7,7 @@ import { generationRoutes } from "../generations/routes";
 import type { JobRunner } from "../generations/runner";
 import type { AppEnv, SessionUser } from "../http/env";
 import { errorResponse } from "../http/errors";
+import { text as utf16Text } from "../http/validate";
 import { publicId } from "../lib/ids";
 import { assetEntries, type AssetRow } from "../library/assets";
 import type { FeedVersions } from "../library/feed-versions";
@@ -47,10 +48,7 @@ const text = (value: unknown, isError = false): ToolResult => ({
 
 const listSchema = z.object({ limit: z.number().int().min(1).max(50).default(20) }).default({ limit: 20 });
 const generateSchema = z.object({
-  prompt: z
-    .string()
-    .max(10_000)
-    .refine((p) => p.trim() !== ""),
+  prompt: utf16Text(10_000, { notBlank: true }),
   modelId: z.string().min(1).max(100).default("nano-banana"),
   settings: z.record(z.string(), z.unknown()).default({ resolution: "1k" }),
 });

@@ -3,7 +3,7 @@ import { z } from "zod";
 import type { Db } from "../db/open";
 import type { AppEnv } from "../http/env";
 import { badRequest, notFound } from "../http/errors";
-import { param } from "../http/validate";
+import { decimal, param } from "../http/validate";
 import { PUBLIC_ID_PATTERN } from "../lib/ids";
 import { TAG_COLORS } from "../library/tags";
 import { readAssistantJson } from "../chat/body";
@@ -49,11 +49,8 @@ export function skillRoutes(db: Db) {
   const idOf = (value: string | undefined) => param(skillId, value, notFound(SKILL_NOT_FOUND));
 
   app.get("/", (c) => {
-    const limit = param(
-      z.coerce.number().int().min(1).max(100).default(100),
-      c.req.query("limit"),
-      badRequest("Invalid limit."),
-    );
+    const limit =
+      param(decimal(1, 100).optional(), c.req.query("limit"), badRequest("Invalid limit.")) ?? 100;
     return c.json({ items: listSkills(db, c.get("workspaceId"), limit).map(toSkill) });
   });
 

@@ -114,7 +114,7 @@ export function lazyView<M, K extends keyof M & string>(
 
 export const shellViews: ShellViews = {
   // The skills page.
-  SkillsPage: null,
+  SkillsPage: lazyView(() => import("@renderer/features/skills/skills-page"), "SkillsPage"),
 
   // The worlds page.
   WorldsPage: lazyView(() => import("@renderer/features/worlds/worlds-page"), "WorldsPage"),
@@ -129,7 +129,7 @@ export const shellViews: ShellViews = {
   CreditsPill: lazyView(() => import("@renderer/features/dashboard/credits-pill"), "CreditsPill"),
 
   // The assistant aside.
-  AgentKeshSidebar: null,
+  AgentKeshSidebar: lazyView(() => import("@renderer/features/kesh/agent-kesh-sidebar"), "AgentKeshSidebar"),
 
   // The gallery grid.
   // It takes the shell's full props; some of them are optional on its side.

@@ -19,6 +19,12 @@ const DesktopImagePreviewDialog = lazy(async () => ({
   default: (await import("./desktop-image-preview-dialog")).DesktopImagePreviewDialog,
 }));
 
+// The editor sits above the grid and the preview, and holds its own copy of the item, so neither
+// a refresh nor the item leaving the page closes it.
+const ImageEditorDialog = lazy(async () => ({
+  default: (await import("./image-editor-dialog")).ImageEditorDialog,
+}));
+
 const RATIO_TOLERANCE = 0.001;
 const DOWNLOAD_FALLBACK = "Could not download this file.";
 
@@ -46,6 +52,7 @@ export function DesktopGallery({
   const [selected, setSelected] = useState<string[]>([]);
   const [preview, setPreview] = useState<{ open: boolean; index: number }>({ open: false, index: 0 });
   const [pending, setPending] = useState<PendingDeletion>(null);
+  const [editing, setEditing] = useState<DesktopGalleryItem | null>(null);
   const downloading = useRef(false);
 
   useEffect(() => {
@@ -133,11 +140,20 @@ export function DesktopGallery({
         }
       : undefined;
 
+  const openEditor = (item: DesktopGalleryItem) =>
+    setEditing((current) => (current?.id === item.id ? current : item));
+  const editor = editing ? (
+    <Suspense fallback={null}>
+      <ImageEditorDialog key={editing.id} item={editing} onClose={() => setEditing(null)} />
+    </Suspense>
+  ) : null;
+
   if (items.length === 0) {
     if (loading) {
       return (
         <div className="flex h-full min-h-64 items-center justify-center">
           <Spinner aria-label="Loading gallery" className="size-6 text-muted-foreground" />
+          {editor}
         </div>
       );
     }
@@ -150,6 +166,7 @@ export function DesktopGallery({
           <EmptyTitle>{emptyTitle}</EmptyTitle>
           <EmptyDescription>{emptyDescription}</EmptyDescription>
         </EmptyHeader>
+        {editor}
       </Empty>
     );
   }
@@ -238,6 +255,7 @@ export function DesktopGallery({
                 onAttachToPrompter={onAttachToPrompter}
                 onEnhance={onEnhance}
                 onAnimate={onAnimate}
+                onOpenEditor={openEditor}
                 onOpen={() => openPreview(item)}
               />
             ))}
@@ -259,9 +277,11 @@ export function DesktopGallery({
             onAttachToPrompter={onAttachToPrompter}
             onEnhance={closePreviewThen(onEnhance)}
             onAnimate={closePreviewThen(onAnimate)}
+            onOpenEditor={openEditor}
           />
         </Suspense>
       ) : null}
+      {editor}
       <DeleteGalleryItemDialog
         item={deletionItem}
         count={deletionCount}

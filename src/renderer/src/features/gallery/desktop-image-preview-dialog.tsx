@@ -50,6 +50,7 @@ export interface DesktopImagePreviewDialogProps {
   onAttachToPrompter?: (item: DesktopGalleryItem) => void;
   onEnhance?: (item: DesktopGalleryItem) => void;
   onAnimate?: (item: DesktopGalleryItem) => void;
+  onOpenEditor?: (item: DesktopGalleryItem) => void;
 }
 
 export type PreviewKind = "model" | "svg" | "video" | "image";
@@ -113,6 +114,7 @@ export function DesktopImagePreviewDialog({
   onAttachToPrompter,
   onEnhance,
   onAnimate,
+  onOpenEditor,
 }: DesktopImagePreviewDialogProps) {
   // The preview follows the item it shows by id, so refetches and deletions never jump to another slide.
   const [slide, setSlide] = useState(() => {
@@ -282,6 +284,7 @@ export function DesktopImagePreviewDialog({
                     onDelete={onRequestDelete}
                     onEnhance={onEnhance}
                     onAnimate={onAnimate}
+                    onOpenEditor={onOpenEditor}
                     onAttachToPrompter={
                       onAttachToPrompter
                         ? (target) => {

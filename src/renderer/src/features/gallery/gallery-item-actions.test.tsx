@@ -164,6 +164,38 @@ describe("GalleryItemActions", () => {
       { onAttachToPrompter: undefined },
       ["Tags for A fox", "Save A fox to Downloads", "More actions for A fox"],
     ],
+    [
+      "compact, a still with the editor",
+      { onOpenEditor: vi.fn() },
+      [
+        "Open image editor",
+        "Tags for A fox",
+        "Add A fox as @image",
+        "Save A fox to Downloads",
+        "More actions for A fox",
+      ],
+    ],
+    [
+      "compact, an SVG with the editor",
+      { onOpenEditor: vi.fn(), item: item({ kind: "svg", mediaType: "image/svg+xml" }) },
+      [
+        "Open image editor",
+        "Tags for A fox",
+        "Add A fox as @image",
+        "Save A fox as",
+        "More actions for A fox",
+      ],
+    ],
+    [
+      "expanded, a video with the editor",
+      { onOpenEditor: vi.fn(), expanded: true, item: item({ kind: "video", mediaType: "video/webm" }) },
+      ["Tags for A fox", "Add A fox as @image", "Save A fox to Downloads", "Delete A fox"],
+    ],
+    [
+      "compact, a 3D model with the editor",
+      { onOpenEditor: vi.fn(), item: item({ kind: "3d", mediaType: "model/gltf-binary" }) },
+      ["Tags for A fox", "Add A fox as @image", "Save 3D model", "More actions for A fox"],
+    ],
   ])("%s", (_, props, expected) => {
     draw(props as never);
     expect(names()).toEqual(expected);

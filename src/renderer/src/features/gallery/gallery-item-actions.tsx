@@ -17,6 +17,7 @@ import {
   ClapperboardIcon,
   DownloadIcon,
   EllipsisIcon,
+  PenLineIcon,
   TagIcon,
   Trash2Icon,
   WandSparklesIcon,
@@ -76,6 +77,8 @@ export interface GalleryItemActionsProps {
   onAttachToPrompter?: (item: DesktopGalleryItem) => void;
   onEnhance?: (item: DesktopGalleryItem) => void;
   onAnimate?: (item: DesktopGalleryItem) => void;
+  /** Asks the gallery to open the image editor on the item. */
+  onOpenEditor?: (item: DesktopGalleryItem) => void;
   expanded?: boolean;
   className?: string;
 }
@@ -102,6 +105,7 @@ export function GalleryItemActions({
   onAttachToPrompter,
   onEnhance,
   onAnimate,
+  onOpenEditor,
   expanded = false,
   className,
 }: GalleryItemActionsProps) {
@@ -220,16 +224,25 @@ export function GalleryItemActions({
     </DropdownMenu>
   );
 
-  const actions: ActionSpec[] = [
-    {
-      key: "tags",
-      tooltip: "Tags",
-      label: "Tags",
-      name: `Tags for ${prompt}`,
-      icon: TagIcon,
-      render: tagsMenu,
-    },
-  ];
+  const actions: ActionSpec[] = [];
+  if (onOpenEditor && still && src) {
+    actions.push({
+      key: "editor",
+      tooltip: "Edit",
+      label: "Editor",
+      name: "Open image editor",
+      icon: PenLineIcon,
+      onClick: () => onOpenEditor(item),
+    });
+  }
+  actions.push({
+    key: "tags",
+    tooltip: "Tags",
+    label: "Tags",
+    name: `Tags for ${prompt}`,
+    icon: TagIcon,
+    render: tagsMenu,
+  });
   if (onAttachToPrompter) {
     actions.push({
       key: "mention",

@@ -69,6 +69,7 @@ export interface GalleryTileProps {
   onAttachToPrompter?: (item: DesktopGalleryItem) => void;
   onEnhance?: (item: DesktopGalleryItem) => void;
   onAnimate?: (item: DesktopGalleryItem) => void;
+  onOpenEditor?: (item: DesktopGalleryItem) => void;
   onOpen: () => void;
 }
 
@@ -85,6 +86,7 @@ export function GalleryTile({
   onAttachToPrompter,
   onEnhance,
   onAnimate,
+  onOpenEditor,
   onOpen,
 }: GalleryTileProps) {
   const imageRef = useRef<HTMLImageElement>(null);
@@ -173,6 +175,7 @@ export function GalleryTile({
             onAttachToPrompter={onAttachToPrompter}
             onEnhance={onEnhance}
             onAnimate={onAnimate}
+            onOpenEditor={onOpenEditor}
             className="pointer-events-none absolute right-2 bottom-2 opacity-0 transition-opacity group-focus-within/tile:pointer-events-auto group-focus-within/tile:opacity-100 group-hover/tile:pointer-events-auto group-hover/tile:opacity-100"
           />
         </>

@@ -36,7 +36,7 @@ export function MentionHighlight({ text, maxIndex }: { text: string; maxIndex: n
             {part.value}
           </span>
         ) : (
-          <span key={position}>{part.value}</span>
+          part.value
         ),
       )}
     </>
@@ -139,9 +139,13 @@ export function ComposerImageMentionField({
     const mirror = mirrorRef.current;
     if (!area || !mirror) return;
     const style = getComputedStyle(area);
-    for (const name of MIRRORED) mirror.style[name] = style[name];
-    mirror.style.width = `${area.clientWidth}px`;
-    mirror.style.height = `${area.clientHeight}px`;
+    // Only what differs is written, so a keystroke leaves the backdrop's style untouched.
+    const set = (name: (typeof MIRRORED)[number] | "width" | "height", value: string) => {
+      if (mirror.style[name] !== value) mirror.style[name] = value;
+    };
+    for (const name of MIRRORED) set(name, style[name]);
+    set("width", `${area.clientWidth}px`);
+    set("height", `${area.clientHeight}px`);
     copyScroll();
   }, [ref, copyScroll]);
 

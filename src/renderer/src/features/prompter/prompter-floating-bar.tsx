@@ -2,12 +2,13 @@ import { Button } from "@corvelle/ui/components/button";
 import { Spinner } from "@corvelle/ui/components/spinner";
 import { Tooltip, TooltipContent, TooltipTrigger } from "@corvelle/ui/components/tooltip";
 import { cn } from "@corvelle/ui/lib/utils";
-import { ArrowUpIcon, ImagePlusIcon, XIcon } from "lucide-react";
+import { ArrowUpIcon, ImagePlusIcon, PencilLineIcon, XIcon } from "lucide-react";
 import type { ClipboardEvent, KeyboardEvent } from "react";
 import {
   composerImageColorStyle,
   composerImageMentionLabel,
 } from "@renderer/features/gallery/gallery-reference";
+import { useDrawingCanvas } from "@renderer/features/gallery/drawing-canvas-entry";
 import { ComposerImageMentionField } from "@renderer/features/prompter/composer-image-mention-field";
 import { DesktopEnhanceSettings } from "@renderer/features/prompter/desktop-enhance-settings";
 import { DesktopImageSettings } from "@renderer/features/prompter/desktop-image-settings";
@@ -31,6 +32,7 @@ export function PrompterFloatingBar({ controller }: { controller: PrompterContro
   const label = sectionLabel(section);
   const full = refs.references.length >= state.maxInputs;
   const stills = section === "image";
+  const drawing = useDrawingCanvas((file) => void refs.attachFiles([file]));
 
   const onPaste = (event: ClipboardEvent<HTMLTextAreaElement>) => {
     const files = Array.from(event.clipboardData.files).filter((file) => isGalleryImageFile(file, section));
@@ -160,6 +162,26 @@ export function PrompterFloatingBar({ controller }: { controller: PrompterContro
             <ImagePlusIcon aria-hidden />
           </AddImageMenu>
         ) : null}
+        {state.maxInputs > 0 ? (
+          <Tooltip>
+            <TooltipTrigger
+              render={
+                <Button
+                  type="button"
+                  variant="secondary"
+                  size="icon-sm"
+                  aria-label="Draw an image"
+                  disabled={busy || full}
+                  onClick={drawing.open}
+                />
+              }
+            >
+              <PencilLineIcon aria-hidden />
+            </TooltipTrigger>
+            <TooltipContent>Draw an image</TooltipContent>
+          </Tooltip>
+        ) : null}
+        {drawing.dialog}
         {stills && state.imageSettings ? (
           <DesktopImageSettings
             value={state.imageSettings}

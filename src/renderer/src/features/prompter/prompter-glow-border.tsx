@@ -258,13 +258,17 @@ export function PrompterGlowBorder({
     };
   }, [pad, core, glow, radius, inset]);
 
-  // The context lives as long as the canvas and is reused across property changes. Declared after the
-  // drawing effect, so on unmount the buffer and the program are freed before the context is released.
+  // The context lives as long as the canvas and is reused across property changes. It is released once
+  // the canvas has left the document, after the drawing effect freed the buffer and the program; an
+  // effect that is only run again (as in development checks) keeps it.
   useEffect(() => {
     const canvas = canvasRef.current;
     return () => {
-      const gl = canvas?.getContext("webgl") as WebGLRenderingContext | null | undefined;
-      gl?.getExtension("WEBGL_lose_context")?.loseContext();
+      setTimeout(() => {
+        if (!canvas || canvas.isConnected) return;
+        const gl = canvas.getContext("webgl") as WebGLRenderingContext | null;
+        gl?.getExtension("WEBGL_lose_context")?.loseContext();
+      }, 0);
     };
   }, []);
 

@@ -1,13 +1,15 @@
+import { DropdownMenuItem } from "@corvelle/ui/components/dropdown-menu";
 import { Tabs, TabsList, TabsTrigger } from "@corvelle/ui/components/tabs";
 import { Tooltip, TooltipContent, TooltipTrigger } from "@corvelle/ui/components/tooltip";
 import { cn } from "@corvelle/ui/lib/utils";
-import { ClapperboardIcon, ImagePlusIcon, XIcon } from "lucide-react";
+import { ClapperboardIcon, ImagePlusIcon, PencilLineIcon, XIcon } from "lucide-react";
 import type { ApiVideoMode } from "@shared/models";
 import type { ClipboardEvent, KeyboardEvent } from "react";
 import {
   composerImageColorStyle,
   composerImageMentionLabel,
 } from "@renderer/features/gallery/gallery-reference";
+import { useDrawingCanvas } from "@renderer/features/gallery/drawing-canvas-entry";
 import { ComposerImageMentionField } from "@renderer/features/prompter/composer-image-mention-field";
 import {
   DesktopVideoModelSelect,
@@ -36,6 +38,7 @@ export function PrompterVideoForm({ controller }: { controller: PrompterControll
   const limit = state.maxInputs;
   const count = refs.references.length;
   const slotCount = referencesMode ? Math.min(count + 1, limit) : limit;
+  const drawing = useDrawingCanvas((file) => void refs.attachFiles([file]));
 
   const changeSettings = (next: DesktopVideoOfferSettings) => {
     setVideoSettings(next);
@@ -171,6 +174,12 @@ export function PrompterVideoForm({ controller }: { controller: PrompterControll
                     key={`empty-${i}`}
                     controller={controller}
                     side="bottom"
+                    extra={
+                      <DropdownMenuItem onClick={drawing.open}>
+                        <PencilLineIcon aria-hidden />
+                        Draw image
+                      </DropdownMenuItem>
+                    }
                     trigger={
                       <button
                         type="button"
@@ -239,6 +248,7 @@ export function PrompterVideoForm({ controller }: { controller: PrompterControll
         <FailureLine error={controller.error} />
         <PanelGenerateButton controller={controller} icon={<ClapperboardIcon aria-hidden />} />
       </footer>
+      {drawing.dialog}
     </form>
   );
 }

@@ -8,43 +8,13 @@ import {
   DropdownMenuTrigger,
 } from "@corvelle/ui/components/dropdown-menu";
 import { cn } from "@corvelle/ui/lib/utils";
-import type { MediaTag, PublicId, TagColor } from "@shared/desktop-api";
+import type { MediaTag, PublicId } from "@shared/desktop-api";
 import { TagIcon } from "lucide-react";
 import type { SyntheticEvent } from "react";
 import type { DesktopGalleryItem } from "../gallery/gallery-types";
+import { TagSwatch } from "./tag-swatch";
 
-const DOT_COLORS: Record<TagColor, string> = {
-  red: "bg-red-500",
-  orange: "bg-orange-500",
-  yellow: "bg-yellow-400",
-  green: "bg-green-500",
-  blue: "bg-blue-500",
-  purple: "bg-purple-500",
-  gray: "bg-zinc-400",
-};
-
-/** A round tag-colour dot carrying its colour name. */
-export function TagSwatch({
-  color,
-  className,
-  title,
-}: {
-  color: TagColor;
-  className?: string;
-  title?: string;
-}) {
-  return (
-    <span
-      data-tag-color={color}
-      title={title}
-      className={cn(
-        "inline-block size-2.5 shrink-0 rounded-full",
-        DOT_COLORS[color] ?? DOT_COLORS.gray,
-        className,
-      )}
-    />
-  );
-}
+export { TagSwatch };
 
 const stop = (event: SyntheticEvent) => event.stopPropagation();
 
@@ -58,7 +28,13 @@ export function MediaTagDots({ item }: { item: DesktopGalleryItem }) {
       data-slot="media-tag-dots"
     >
       {item.tags.map((tag) => (
-        <TagSwatch key={tag.id} color={tag.color} title={tag.name} className="ring-1 ring-background/80" />
+        <TagSwatch
+          key={tag.id}
+          color={tag.color}
+          title={tag.name}
+          size={10}
+          className="ring-1 ring-background/80"
+        />
       ))}
     </div>
   );

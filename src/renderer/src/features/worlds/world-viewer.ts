@@ -273,11 +273,13 @@ export function mountWorldViewer(
     orbit.maxDistance = Math.max(12, 3 * distance);
   };
 
+  // Through the controls' own reset, which also drops what is left of a damped gesture.
   const resetView = () => {
     cancelTravel();
-    camera.position.copy(home);
-    orbit.target.set(0, 0, 0);
-    orbit.update();
+    orbit.target0.set(0, 0, 0);
+    orbit.position0.copy(home);
+    orbit.zoom0 = camera.zoom;
+    orbit.reset();
     requestFrame();
   };
 
@@ -317,8 +319,11 @@ export function mountWorldViewer(
     navigationQuality = navigating;
     aoPass.enabled = !navigating;
     const ratio = navigating ? Math.min(devicePixelRatio(), 1) : Math.min(devicePixelRatio(), 2);
-    renderer.setPixelRatio(ratio);
-    composer.setPixelRatio(ratio);
+    // Setting the ratio resizes every buffer, so an unchanged one is left alone.
+    if (ratio !== renderer.getPixelRatio()) {
+      renderer.setPixelRatio(ratio);
+      composer.setPixelRatio(ratio);
+    }
     requestFrame();
   };
 

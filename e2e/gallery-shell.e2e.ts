@@ -1,0 +1,47 @@
+// The gallery grid inside the signed-in shell: a new user's upload shows as a tile of the assets view,
+// opens the preview, and is deleted from the preview through the shell's own handlers.
+import { describe, expect, it } from "vitest";
+import { waitFor } from "./harness";
+import { activeWorkspaceId, onboard, uploadPngs, withServiceAndPage } from "./page-helpers";
+import { bridgeCall } from "./ops-helpers";
+
+let started: Parameters<Parameters<typeof withServiceAndPage>[0]>[0];
+withServiceAndPage((ready) => (started = ready));
+
+describe("gallery in the shell", () => {
+  it("shows an upload as a tile, previews it and deletes it after confirming", async () => {
+    const { app, service } = started;
+    const page = app.page;
+    await onboard(page, service, "shell-grid@example.com", "Grid Studio");
+    const workspaceId = await activeWorkspaceId(page, service.origin);
+    const [assetId] = await uploadPngs(page, workspaceId, 1, "harbour");
+    await page.locator("[data-slot=sidebar-menu-button]", { hasText: "Assets" }).first().click();
+    const tile = page.getByRole("button", { name: "Preview harbour-0.png" });
+    await tile.waitFor({ timeout: 20_000 });
+    await tile.click();
+    const preview = page.getByRole("dialog", { name: "Image preview" });
+    await preview.waitFor();
+    await preview
+      .locator("[data-media-viewer-details]")
+      .getByRole("button", { name: /^Delete/ })
+      .click();
+    const confirm = page.getByRole("alertdialog");
+    await expect.poll(() => confirm.textContent()).toContain("Delete image?");
+    await confirm.getByRole("button", { name: "Delete" }).click();
+    await expect.poll(() => preview.count(), { timeout: 15_000 }).toBe(0);
+    await waitFor("the asset to leave the gallery", async () => {
+      const listed = await bridgeCall<{ items: Array<{ id: string }> }>(
+        page,
+        "gallery.list",
+        workspaceId,
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+        "upload",
+      );
+      return listed.items.every((item) => item.id !== assetId);
+    });
+    await expect.poll(() => tile.count()).toBe(0);
+  });
+});

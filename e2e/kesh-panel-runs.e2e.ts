@@ -1,0 +1,180 @@
+// Runs of the assistant panel at the local service's real pace: stopping a long reply, the two credit
+// messages, and the agent settings' default model reaching the next run and surviving a restart.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startLocalService, type LocalService } from "@corvelle/local-service";
+import { APP_ORIGIN, E2E_SERVICE_PORT, launchApp, sleep, waitFor, type LaunchedApp } from "./harness";
+import { relayJson } from "./kesh-helpers";
+import { activeWorkspaceId, onboard, privatePageCopy } from "./page-helpers";
+
+let dataDir: string;
+let profileDir: string;
+let service: LocalService;
+let app: LaunchedApp;
+let pageCopy: Awaited<ReturnType<typeof privatePageCopy>>;
+let page: Page;
+let workspaceId: string;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), "corvelle-e2e-panel-runs-"));
+  profileDir = mkdtempSync(join(tmpdir(), "corvelle-e2e-panel-runs-profile-"));
+  pageCopy = await privatePageCopy();
+  const deadline = Date.now() + 80_000;
+  for (;;) {
+    try {
+      service = await startLocalService({
+        port: E2E_SERVICE_PORT,
+        dataDir,
+        appOrigin: APP_ORIGIN,
+        quiet: true,
+      });
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE" || Date.now() > deadline) throw error;
+      await sleep(500);
+    }
+  }
+  app = await launchApp({ pageDir: pageCopy.dir, profileDir });
+  page = app.page;
+  await onboard(page, { ...service, dataDir, close: async () => {} }, "runs@example.com", "Runs Studio");
+  workspaceId = await activeWorkspaceId(page, service.origin);
+});
+afterAll(async () => {
+  await app?.close();
+  pageCopy?.remove();
+  await service?.close();
+  for (const dir of [dataDir, profileDir]) if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+const aside = () => page.locator("#desktop-agent-kesh");
+const composer = () => aside().getByRole("textbox", { name: "Message Kesh" });
+const activeThread = () => page.evaluate(() => window.localStorage.getItem("corvelle.keshActiveThread"));
+
+async function openPanel() {
+  if ((await aside().getAttribute("data-state")) !== "open") await page.keyboard.press("Control+l");
+  await waitFor("the open panel", async () => (await aside().getAttribute("data-state")) === "open");
+}
+
+async function freshConversation(text: string) {
+  await aside().getByRole("button", { name: "New agent conversation" }).click();
+  await composer().fill(text);
+  await composer().press("Enter");
+}
+
+async function setCredits(available: string) {
+  const response = await fetch(`${service.origin}/dev/credits`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ workspaceId, available }),
+  });
+  expect(response.status).toBe(200);
+}
+
+const runEnded = () =>
+  waitFor(
+    "the run to end",
+    async () => (await aside().getByRole("button", { name: "Stop Kesh" }).count()) === 0,
+    60_000,
+  );
+
+describe("assistant runs", () => {
+  it("stops a long reply at once and keeps the streamed part in the thread", async () => {
+    await openPanel();
+    await freshConversation("Write me a long story");
+    const reply = aside().locator("[data-slot=kesh-markdown]").first();
+    await reply.waitFor({ timeout: 30_000 });
+    await aside().getByRole("button", { name: "Stop Kesh" }).click();
+    await aside().getByRole("button", { name: "Send message" }).waitFor({ timeout: 2_000 });
+    await sleep(300);
+    const kept = (await reply.innerText()).trim();
+    expect(kept.length).toBeGreaterThan(0);
+    expect(kept.length).toBeLessThan(3_000);
+
+    const threadId = await activeThread();
+    await aside().getByRole("button", { name: "New agent conversation" }).click();
+    await aside().getByText("What would you like to create?").waitFor();
+    await aside().getByRole("button", { name: "Conversation history" }).click();
+    await page.getByRole("menuitem", { name: "Write me a long story" }).first().click();
+    expect(await activeThread()).toBe(threadId);
+    const reopened = aside().locator("[data-slot=kesh-markdown]").first();
+    await reopened.waitFor({ timeout: 30_000 });
+    expect((await reopened.innerText()).trim().slice(0, 40)).toBe(kept.slice(0, 40));
+  });
+
+  it("reads the out-of-credits text at 0 credits, and the credits-stopped text after a run that ran out", async () => {
+    await openPanel();
+    await setCredits("0");
+    await freshConversation("Hello there");
+    await aside()
+      .getByText(
+        "Your workspace doesn’t have enough credits for Kesh to reply. Add credits in Settings → Plan & credits, then try again.",
+        { exact: true },
+      )
+      .waitFor({ timeout: 30_000 });
+
+    await setCredits("0.01");
+    await freshConversation("Create an image of a lighthouse");
+    await aside().locator("[data-slot=message][data-align=start]").first().waitFor({ timeout: 30_000 });
+    await runEnded();
+    await aside()
+      .getByText(
+        "Kesh stopped because your workspace ran out of credits. Add credits in Settings → Plan & credits, then ask Kesh to continue.",
+        { exact: true },
+      )
+      .waitFor({ timeout: 30_000 });
+    await setCredits("1000");
+  });
+
+  it("sends the chosen photo default with the next run, and keeps it after a restart", async () => {
+    await openPanel();
+    await aside().getByRole("button", { name: "Agent settings" }).click();
+    const dialog = page.getByRole("dialog", { name: "Agent settings" });
+    await dialog.waitFor();
+    await dialog.getByRole("button", { name: "Default photo model" }).click();
+    const options = page.getByRole("menuitemradio");
+    await options.nth(1).waitFor();
+    const chosenName = (await options.nth(1).innerText()).trim();
+    await options.nth(1).click();
+    await waitFor("the chosen display", async () =>
+      (await dialog.getByRole("button", { name: "Default photo model" }).innerText()).includes(chosenName),
+    );
+    await page.keyboard.press("Escape");
+    await waitFor("the dialog to close", async () => (await dialog.count()) === 0);
+
+    await freshConversation("Create an image of a harbor at dawn");
+    await aside().locator("[data-slot=kesh-media-group]").first().waitFor({ timeout: 30_000 });
+    await runEnded();
+    const threadId = await activeThread();
+    const hydrated = await relayJson(page, workspaceId, "GET", `/chat?threadId=${threadId}`);
+    const outputs = (
+      hydrated.json as { messages: Array<{ parts: Array<{ type: string; output?: unknown }> }> }
+    ).messages
+      .flatMap((message) => message.parts)
+      .flatMap((part) =>
+        part.type === "tool-call" && part.output ? [part.output as { modelId?: string }] : [],
+      );
+    const prefs = await page.evaluate(() =>
+      (
+        window as unknown as { corvelleDesktop: { preferences: { getItem(key: string): string | null } } }
+      ).corvelleDesktop.preferences.getItem("corvelle.kesh-settings"),
+    );
+    const stored = JSON.stringify(JSON.parse(String(prefs)));
+    const modelIds = outputs.map((output) => output.modelId);
+    expect(modelIds).toHaveLength(1);
+    expect(stored).toContain(`"image":"${modelIds[0]}"`);
+
+    await app.close();
+    app = await launchApp({ pageDir: pageCopy.dir, profileDir });
+    page = app.page;
+    await openPanel();
+    await aside().getByRole("button", { name: "Agent settings" }).click();
+    await page
+      .getByRole("dialog", { name: "Agent settings" })
+      .getByRole("button", { name: "Default photo model" })
+      .getByText(chosenName)
+      .waitFor();
+  });
+});

@@ -1,0 +1,181 @@
+import { fetchServerSentEvents, useChat } from "@tanstack/ai-react";
+import { useQueryClient } from "@tanstack/react-query";
+import { useCallback, useEffect, useRef, useState } from "react";
+import type { MediaTag, WorkspaceId } from "@shared/desktop-api";
+import type { AttachApiRef } from "@renderer/features/dashboard/shell-types";
+import type { DesktopGalleryItem } from "@renderer/features/gallery/gallery-types";
+import { headKey } from "@renderer/lib/query-keys";
+import { useKeshSettingsStore } from "@renderer/stores/kesh-settings-store";
+import { keshChatFetch, keshThreadsKey, keshUrl, skillsKey } from "./kesh-api";
+import { KeshComposer } from "./kesh-composer";
+import { KeshErrorBoundary } from "./kesh-error-boundary";
+import type { KeshChatMessage } from "./kesh-message-text";
+import { KeshThreadView } from "./kesh-thread-view";
+import { DRAFT_THREAD_ID, innermostMessage, type KeshStartRequest } from "./kesh-threads-state";
+
+export const CREDITS_EXHAUSTED_EVENT = "corvelle.credits_exhausted";
+export const CREDITS_STOPPED_MESSAGE =
+  "Kesh stopped because your workspace ran out of credits. Add credits in Settings → Plan & credits, then ask Kesh to continue.";
+export const START_FAILED = "Could not start the conversation.";
+
+export interface KeshConversationProps {
+  organizationId: WorkspaceId;
+  /** Null for the draft, which the service has not created yet. */
+  threadId: string | null;
+  start: KeshStartRequest | null;
+  onStarted(): void;
+  onCreateThread(request: KeshStartRequest): Promise<void>;
+  attachApiRef?: AttachApiRef;
+  galleryItems?: DesktopGalleryItem[];
+  tagCatalog?: MediaTag[];
+  onOpenSettings(): void;
+  /** Told whether a run of this conversation is loading. */
+  onLoadingChange?(loading: boolean): void;
+}
+
+type Connection = ReturnType<typeof fetchServerSentEvents>;
+// One connection per workspace: every run and hydration goes through the host's relay.
+const connections = new Map<WorkspaceId, Connection>();
+
+function connectionFor(organizationId: WorkspaceId): Connection {
+  let connection = connections.get(organizationId);
+  if (!connection) {
+    connection = fetchServerSentEvents(keshUrl("/chat"), {
+      fetchClient: keshChatFetch(organizationId) as typeof fetch,
+    });
+    connections.set(organizationId, connection);
+  }
+  return connection;
+}
+
+export function KeshConversation({
+  organizationId,
+  threadId,
+  start,
+  onStarted,
+  onCreateThread,
+  onOpenSettings,
+  onLoadingChange,
+}: KeshConversationProps) {
+  const client = useQueryClient();
+  const modelDefaults = useKeshSettingsStore((state) => state.modelDefaults);
+  const [draft, setDraft] = useState("");
+  const [localError, setLocalError] = useState<string | null>(null);
+  const [creating, setCreating] = useState(false);
+  const [creditsStopped, setCreditsStopped] = useState(false);
+  const [runError, setRunError] = useState<string | null>(null);
+  const textareaRef = useRef<HTMLTextAreaElement | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const refreshThreads = useCallback(() => {
+    void client.invalidateQueries({ queryKey: headKey("current-billing-usage") });
+    void client.invalidateQueries({ queryKey: keshThreadsKey(organizationId) });
+    // The assistant saves skills too.
+    void client.invalidateQueries({ queryKey: skillsKey(organizationId) });
+  }, [client, organizationId]);
+
+  const chat = useChat({
+    connection: connectionFor(organizationId),
+    threadId: threadId ?? DRAFT_THREAD_ID,
+    ...(threadId ? { persistence: true as const } : {}),
+    forwardedProps: { modelDefaults },
+    onFinish: refreshThreads,
+    onError: (error: Error) => {
+      // The client's own error keeps only its wrapper's text; ours is in the cause.
+      if (mounted.current) setRunError(innermostMessage(error));
+      refreshThreads();
+    },
+    onCustomEvent: (eventType) => {
+      if (eventType === CREDITS_EXHAUSTED_EVENT) setCreditsStopped(true);
+    },
+  });
+  const { isLoading, isHydrating, sendMessage } = chat;
+  useEffect(() => {
+    onLoadingChange?.(isLoading);
+  }, [isLoading, onLoadingChange]);
+  useEffect(() => () => onLoadingChange?.(false), [onLoadingChange]);
+
+  const sendThroughChat = useCallback(
+    (text: string) => {
+      void sendMessage(text)
+        .catch(() => undefined)
+        .finally(refreshThreads);
+    },
+    [sendMessage, refreshThreads],
+  );
+
+  // A just-created thread sends its first message once its (empty) transcript has been loaded.
+  const hydratingNow = useRef(isHydrating);
+  hydratingNow.current = isHydrating;
+  const started = useRef(false);
+  useEffect(() => {
+    if (!start?.text || started.current || isHydrating) return;
+    const timer = setTimeout(() => {
+      if (started.current || hydratingNow.current || !mounted.current) return;
+      started.current = true;
+      onStarted();
+      sendThroughChat(start.text!);
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [start, isHydrating, onStarted, sendThroughChat]);
+
+  const canSend = draft.trim() !== "" && !isLoading && !isHydrating && !creating;
+
+  const send = async () => {
+    if (!canSend) return;
+    const text = draft.trim();
+    setLocalError(null);
+    setCreditsStopped(false);
+    setRunError(null);
+    if (!threadId) {
+      setCreating(true);
+      try {
+        // The new thread's conversation sends the text; this draft is dropped.
+        await onCreateThread({ text });
+      } catch (error) {
+        if (!mounted.current) return;
+        setCreating(false);
+        setLocalError(error instanceof Error && error.message ? error.message : START_FAILED);
+      }
+      return;
+    }
+    setDraft("");
+    sendThroughChat(text);
+  };
+
+  const chatError = chat.error ? (runError ?? innermostMessage(chat.error)) : null;
+  const errorLine =
+    localError ?? chatError ?? (creditsStopped && !isLoading ? CREDITS_STOPPED_MESSAGE : null);
+
+  return (
+    <div className="flex min-h-0 flex-1 flex-col">
+      <div className="flex min-h-0 flex-1 flex-col">
+        <KeshErrorBoundary>
+          <KeshThreadView
+            messages={chat.messages as unknown as KeshChatMessage[]}
+            loading={isLoading}
+            hydrating={isHydrating}
+            error={errorLine}
+          />
+        </KeshErrorBoundary>
+      </div>
+      <KeshComposer
+        draft={draft}
+        onDraftChange={setDraft}
+        textareaRef={textareaRef}
+        loading={isLoading}
+        hydrating={isHydrating}
+        canSend={canSend}
+        onSend={() => void send()}
+        onStop={chat.stop}
+        onOpenSettings={onOpenSettings}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,196 @@
+import { Bubble, BubbleContent } from "@corvelle/ui/components/bubble";
+import { Empty, EmptyDescription, EmptyHeader, EmptyMedia, EmptyTitle } from "@corvelle/ui/components/empty";
+import { Message, MessageContent } from "@corvelle/ui/components/message";
+import {
+  MessageScroller,
+  MessageScrollerButton,
+  MessageScrollerContent,
+  MessageScrollerItem,
+  MessageScrollerProvider,
+  MessageScrollerViewport,
+  useMessageScroller,
+} from "@corvelle/ui/components/message-scroller";
+import { Spinner } from "@corvelle/ui/components/spinner";
+import { BotIcon } from "lucide-react";
+import { useEffect, useMemo, useRef } from "react";
+import { useWorkspaceScope } from "@renderer/features/dashboard/use-workspace-scope";
+import {
+  composerImageColorStyle,
+  splitComposerImageMentions,
+} from "@renderer/features/gallery/gallery-reference";
+import { useKeshMedia } from "./kesh-api";
+import { KeshMarkdown } from "./kesh-markdown";
+import { messageText, splitAttachmentNote, type KeshChatMessage } from "./kesh-message-text";
+import { KeshToolMedia } from "./kesh-tool-media";
+import { keshToolViews } from "./kesh-tool-views";
+
+export interface KeshThreadViewProps {
+  messages: readonly KeshChatMessage[];
+  loading: boolean;
+  hydrating: boolean;
+  error: string | null;
+}
+
+const visible = (message: KeshChatMessage) => message.role === "user" || message.role === "assistant";
+
+export function KeshThreadView({ messages, loading, hydrating, error }: KeshThreadViewProps) {
+  const shown = messages.filter(visible);
+  if (hydrating && shown.length === 0) {
+    return (
+      <div className="flex flex-1 items-center justify-center">
+        <Spinner aria-label="Loading conversation" />
+      </div>
+    );
+  }
+  if (shown.length === 0 && !loading && !error) {
+    return (
+      <Empty className="flex-1">
+        <EmptyHeader>
+          <EmptyMedia variant="icon">
+            <BotIcon />
+          </EmptyMedia>
+          <EmptyTitle>What would you like to create?</EmptyTitle>
+          <EmptyDescription>
+            Ask Kesh to create or edit an image, generate a video, or organize your media. Attach an image or
+            describe your idea to get started.
+          </EmptyDescription>
+        </EmptyHeader>
+      </Empty>
+    );
+  }
+  const last = shown.at(-1);
+  const userCount = shown.filter((message) => message.role === "user").length;
+  return (
+    <MessageScrollerProvider autoScroll>
+      <MessageScroller>
+        <MessageScrollerViewport>
+          <MessageScrollerContent className="gap-5 px-4 py-4">
+            {shown.map((message) => (
+              <MessageScrollerItem key={message.id} messageId={message.id}>
+                {message.role === "user" ? (
+                  <UserMessage message={message} />
+                ) : (
+                  <AssistantMessage message={message} working={loading && message === last} />
+                )}
+              </MessageScrollerItem>
+            ))}
+            {loading && last?.role === "user" ? (
+              <div className="flex items-center gap-2 text-sm text-muted-foreground">
+                <Spinner aria-label="Kesh is thinking" />
+                <span>Thinking…</span>
+              </div>
+            ) : null}
+            {error ? (
+              <p
+                role="alert"
+                className="rounded-lg border border-destructive/30 px-3 py-2 text-sm text-destructive"
+              >
+                {error}
+              </p>
+            ) : null}
+          </MessageScrollerContent>
+        </MessageScrollerViewport>
+        <MessageScrollerButton />
+        <ScrollToEndOnSend count={userCount} />
+      </MessageScroller>
+    </MessageScrollerProvider>
+  );
+}
+
+/** Jumps to the end whenever a user message was added; showing a hydrated thread does not jump. */
+export function ScrollToEndOnSend({ count }: { count: number }) {
+  const { scrollToEnd } = useMessageScroller();
+  const previous = useRef(count);
+  useEffect(() => {
+    if (count > previous.current) scrollToEnd({ behavior: "instant" });
+    previous.current = count;
+  }, [count, scrollToEnd]);
+  return null;
+}
+
+export function UserMessage({ message }: { message: KeshChatMessage }) {
+  const { text, ids } = splitAttachmentNote(messageText(message));
+  const parts =
+    ids.length > 0 ? splitComposerImageMentions(text, ids.length) : [{ type: "text" as const, value: text }];
+  return (
+    <Message align="end">
+      <MessageContent className="max-w-[80%]">
+        <Bubble variant="secondary" align="end" className="max-w-full">
+          <BubbleContent className="flex flex-col gap-2 rounded-2xl rounded-br-md">
+            {ids.length > 0 ? <UserAttachments ids={ids} /> : null}
+            {text !== "" ? (
+              <p className="text-left break-words whitespace-pre-wrap select-text">
+                {parts.map((part, index) =>
+                  part.type === "mention" ? (
+                    <span
+                      key={index}
+                      data-slot="kesh-mention"
+                      className="font-medium text-(--composer-image-color)"
+                      style={composerImageColorStyle(part.index - 1)}
+                    >
+                      {part.value}
+                    </span>
+                  ) : (
+                    <span key={index}>{part.value}</span>
+                  ),
+                )}
+              </p>
+            ) : null}
+          </BubbleContent>
+        </Bubble>
+      </MessageContent>
+    </Message>
+  );
+}
+
+export function UserAttachments({ ids }: { ids: readonly string[] }) {
+  const { workspaceId } = useWorkspaceScope();
+  const lookups = useKeshMedia(workspaceId, ids);
+  const byId = new Map(lookups.data.map((item) => [item.id, item]));
+  return (
+    <div className="flex flex-wrap justify-end gap-2">
+      {ids.map((id, index) => {
+        const asset = byId.get(id)?.assets[0];
+        const address = asset?.thumbnailUrl || asset?.mediaUrl;
+        const style = composerImageColorStyle(index);
+        return address ? (
+          <img
+            key={`${id}-${index}`}
+            src={address}
+            alt={`Reference image ${index + 1}`}
+            draggable={false}
+            style={style}
+            className="max-h-40 max-w-[min(12rem,100%)] rounded-lg border-2 border-(--composer-image-color) object-cover"
+          />
+        ) : (
+          <div
+            key={`${id}-${index}`}
+            data-slot="kesh-attachment-placeholder"
+            style={style}
+            className="size-20 rounded-lg border-2 border-(--composer-image-color) bg-muted"
+          />
+        );
+      })}
+    </div>
+  );
+}
+
+export function AssistantMessage({ message, working }: { message: KeshChatMessage; working: boolean }) {
+  const tools = useMemo(() => keshToolViews(message.parts), [message.parts]);
+  const text = messageText(message);
+  const toolRunning = tools.some((view) => view.state === "running");
+  return (
+    <Message align="start">
+      <MessageContent className="max-w-[80%]">
+        {tools.length > 0 ? <KeshToolMedia tools={tools} /> : null}
+        {text !== "" ? <KeshMarkdown className="text-left select-text">{text}</KeshMarkdown> : null}
+        {working ? (
+          <div className="flex items-center gap-2 text-sm text-muted-foreground">
+            <Spinner aria-label="Kesh is working" />
+            <span>{toolRunning ? "Working…" : "Thinking…"}</span>
+          </div>
+        ) : null}
+      </MessageContent>
+    </Message>
+  );
+}
