@@ -53,7 +53,7 @@ export async function chooseFiles(page: Page, paths: string[]): Promise<void> {
 export const statusLine = (page: Page) =>
   page.locator('[data-slot=worlds-page] p[role="status"]').first().textContent({ timeout: 5_000 });
 
-/** Starts noting every label of the progress covers the page shows, on each animation frame. */
+/** Starts noting every label of the progress covers the page shows, at each change of the page. */
 export async function recordCardLabels(page: Page): Promise<() => Promise<string[]>> {
   await page.evaluate(() => {
     const seen: string[] = [];
@@ -63,8 +63,13 @@ export async function recordCardLabels(page: Page): Promise<() => Promise<string
         const label = `${bar.getAttribute("aria-label")}|${bar.getAttribute("data-determinate")}`;
         if (seen.at(-1) !== label) seen.push(label);
       }
-      requestAnimationFrame(sample);
     };
+    new MutationObserver(sample).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ["aria-label", "data-determinate"],
+    });
     sample();
   });
   return () => page.evaluate(() => [...((globalThis as Record<string, unknown>).__cardLabels as string[])]);

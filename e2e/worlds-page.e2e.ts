@@ -82,11 +82,14 @@ describe("the worlds view", () => {
     const seen = await labels();
     const uploading = seen.filter((l) => /^Uploading \d+%\|true$/.test(l));
     expect(uploading.length).toBeGreaterThan(0);
-    const order = ["Uploading", "Finishing upload", "Optimizing"].map((word) =>
-      seen.findIndex((label) => label.startsWith(word)),
-    );
-    expect(order.every((index) => index >= 0)).toBe(true);
-    expect([...order].sort((a, b) => a - b)).toEqual(order);
+    const at = (word: string) => seen.findIndex((label) => label.startsWith(word));
+    expect({ seen, optimizingAfterUpload: at("Optimizing") > at("Uploading") }).toMatchObject({
+      optimizingAfterUpload: true,
+    });
+    // "Finishing upload" lasts only while the service takes in the last bytes, which can be less than a
+    // frame here; when it shows, it shows between the two.
+    const finishing = at("Finishing upload");
+    if (finishing >= 0) expect(at("Uploading") < finishing && finishing < at("Optimizing")).toBe(true);
     const cover = card("Open Atrium").locator("img");
     await waitFor("the cover", () =>
       cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),

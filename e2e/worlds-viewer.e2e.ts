@@ -130,7 +130,7 @@ describe("the world viewer", () => {
       await leaveWorld(page, "Loft");
     }
     await openWorld(page, "Loft");
-    expect(await page.locator("canvas").count()).toBe(1);
+    expect(await page.getByRole("img", { name: "Interaktives 3D-Modell" }).count()).toBe(1);
     expect(warnings).toEqual([]);
   });
 
@@ -149,7 +149,7 @@ describe("the world viewer", () => {
     await page.getByRole("button", { name: "Create workspace" }).click();
     await page.getByRole("heading", { name: "3D World" }).waitFor();
     await page.getByText("No worlds yet").waitFor();
-    expect(await page.locator("canvas").count()).toBe(0);
+    expect(await page.getByRole("img", { name: "Interaktives 3D-Modell" }).count()).toBe(0);
     expect(await page.locator('[data-slot="world-upload-card"]').count()).toBe(0);
 
     await page.getByRole("button", { name: "Select workspace" }).click();
