@@ -232,7 +232,7 @@ describe("composer attachments", () => {
     fireEvent.dragEnter(area, files([]));
     const over = createEvent.dragOver(area, files([]));
     fireEvent(area, over);
-    expect([area.dataset.ring, over.dataTransfer?.dropEffect]).toEqual(["off", "none"]);
+    expect([area.dataset.ring, (over as DragEvent).dataTransfer?.dropEffect]).toEqual(["off", "none"]);
   });
 
   it("lets every preview address go and withdraws its handle when the conversation goes", () => {
