@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { waitFor, type LaunchedApp, type TestService } from "./harness";
 import { relayJson } from "./kesh-helpers";
+import { bridgeCall } from "./ops-helpers";
 import { activeWorkspaceId, onboard, waitForScreen, withServiceAndPage } from "./page-helpers";
 
 interface Skill {
@@ -156,5 +157,40 @@ describe("the skills page", () => {
     await drag(page, left[3]!, left[2]!);
     await page.getByText("The order names a skill that does not exist.").waitFor();
     await waitFor("the service's order", async () => (await names(page)).join() === left.slice(0, 3).join());
+  });
+
+  it("plans a new skill with the assistant, shows it without a reload, and runs its instructions", async () => {
+    const page = app.page;
+    const panel = page.locator("#desktop-agent-kesh");
+    await page.getByRole("button", { name: "New skill" }).click();
+    await panel
+      .getByText("What should it be called, and what should it do?", { exact: false })
+      .last()
+      .waitFor();
+    await panel
+      .getByLabel("Message Kesh")
+      .fill("Lighthouse poster\nGenerate an image of a lighthouse at dusk.");
+    await panel.getByRole("button", { name: "Send message" }).click();
+    await page
+      .locator("[data-slot=skill-card]", { hasText: "Lighthouse poster" })
+      .waitFor({ timeout: 30_000 });
+    expect((await serviceSkills()).find((skill) => skill.name === "Lighthouse poster")?.instructions).toBe(
+      "Generate an image of a lighthouse at dusk.",
+    );
+
+    await page.getByRole("button", { name: "Run Lighthouse poster" }).click();
+    await panel.getByText("Run my skill “Lighthouse poster”.").waitFor({ timeout: 30_000 });
+    await waitFor(
+      "the skill's image",
+      async () => {
+        const listed = await bridgeCall<{ items: Array<{ prompt: string | null }> }>(
+          page,
+          "gallery.list",
+          workspaceId,
+        );
+        return listed.items.some((item) => item.prompt?.includes("lighthouse at dusk"));
+      },
+      60_000,
+    );
   });
 });

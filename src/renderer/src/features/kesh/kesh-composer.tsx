@@ -2,8 +2,19 @@ import { Button } from "@corvelle/ui/components/button";
 import { InputGroup, InputGroupAddon } from "@corvelle/ui/components/input-group";
 import { Tooltip, TooltipContent, TooltipTrigger } from "@corvelle/ui/components/tooltip";
 import { ArrowUpIcon, Settings2Icon, SquareIcon } from "lucide-react";
-import type { FormEvent, KeyboardEvent, ReactElement, RefObject } from "react";
-import { ComposerImageMentionField } from "@renderer/features/prompter/composer-image-mention-field";
+import { cn } from "@corvelle/ui/lib/utils";
+import type {
+  ClipboardEventHandler,
+  FormEvent,
+  KeyboardEvent,
+  ReactElement,
+  ReactNode,
+  RefObject,
+} from "react";
+import {
+  ComposerImageMentionField,
+  type ComposerImage,
+} from "@renderer/features/prompter/composer-image-mention-field";
 import { PrompterGlowBorder } from "@renderer/features/prompter/prompter-glow-border";
 
 export interface KeshComposerProps {
@@ -16,6 +27,15 @@ export interface KeshComposerProps {
   onSend(): void;
   onStop(): void;
   onOpenSettings(): void;
+  /** The attached images, as the field's mention images. */
+  images?: readonly ComposerImage[];
+  onPaste?: ClipboardEventHandler<HTMLTextAreaElement>;
+  /** Drawn above the text field. */
+  attachments?: ReactNode;
+  /** Drawn at the start of the bottom row. */
+  tools?: ReactNode;
+  /** Rings the input group while files are dragged over the conversation. */
+  highlight?: boolean;
 }
 
 function Tip({ label, children }: { label: string; children: ReactElement }) {
@@ -37,6 +57,11 @@ export function KeshComposer({
   onSend,
   onStop,
   onOpenSettings,
+  images = [],
+  onPaste,
+  attachments,
+  tools,
+  highlight = false,
 }: KeshComposerProps) {
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -49,12 +74,13 @@ export function KeshComposer({
   };
   return (
     <form onSubmit={submit} className="p-3 pt-0" aria-label="Kesh composer">
-      <InputGroup className="relative rounded-2xl">
+      <InputGroup className={cn("relative rounded-2xl", highlight && "ring-2 ring-ring")}>
         <PrompterGlowBorder core={2} glow={0} pad={0} radius="inherit" inset className="z-10" />
+        {attachments}
         <ComposerImageMentionField
           value={draft}
           onChange={onDraftChange}
-          images={[]}
+          images={images}
           textareaRef={textareaRef}
           rows={1}
           placeholder="Ask Kesh"
@@ -62,19 +88,23 @@ export function KeshComposer({
           disabled={hydrating}
           className="max-h-[6.5rem] min-h-9 w-full resize-none overflow-y-auto border-0 bg-transparent px-3 pt-3 text-sm shadow-none outline-none"
           onKeyDown={onKeyDown}
+          onPaste={onPaste}
         />
         <InputGroupAddon align="block-end" className="justify-between px-2 pb-2">
-          <Tip label="Agent settings">
-            <Button
-              type="button"
-              variant="outline"
-              size="icon-xs"
-              aria-label="Agent settings"
-              onClick={onOpenSettings}
-            >
-              <Settings2Icon />
-            </Button>
-          </Tip>
+          <div className="flex items-center gap-1">
+            {tools}
+            <Tip label="Agent settings">
+              <Button
+                type="button"
+                variant="outline"
+                size="icon-xs"
+                aria-label="Agent settings"
+                onClick={onOpenSettings}
+              >
+                <Settings2Icon />
+              </Button>
+            </Tip>
+          </div>
           {loading ? (
             <Tip label="Stop">
               <Button type="button" variant="outline" size="icon-xs" aria-label="Stop Kesh" onClick={onStop}>

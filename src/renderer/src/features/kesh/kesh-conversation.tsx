@@ -7,7 +7,12 @@ import type { DesktopGalleryItem } from "@renderer/features/gallery/gallery-type
 import { headKey } from "@renderer/lib/query-keys";
 import { useKeshSettingsStore } from "@renderer/stores/kesh-settings-store";
 import { keshChatFetch, keshThreadsKey, keshUrl, skillsKey } from "./kesh-api";
+import { composeKeshMessage } from "./kesh-attachment-files";
+import { KeshAttachmentTiles } from "./kesh-attachment-tiles";
+import { KeshAttachmentTools } from "./kesh-attachment-tools";
+import { useKeshAttachments } from "./kesh-attachments";
 import { KeshComposer } from "./kesh-composer";
+import { KeshAttachMediaContext } from "./kesh-contexts";
 import { KeshErrorBoundary } from "./kesh-error-boundary";
 import type { KeshChatMessage } from "./kesh-message-text";
 import { KeshThreadView } from "./kesh-thread-view";
@@ -54,6 +59,9 @@ export function KeshConversation({
   start,
   onStarted,
   onCreateThread,
+  attachApiRef,
+  galleryItems = [],
+  tagCatalog = [],
   onOpenSettings,
   onLoadingChange,
 }: KeshConversationProps) {
@@ -65,6 +73,14 @@ export function KeshConversation({
   const [creditsStopped, setCreditsStopped] = useState(false);
   const [runError, setRunError] = useState<string | null>(null);
   const textareaRef = useRef<HTMLTextAreaElement | null>(null);
+  const attach = useKeshAttachments({
+    organizationId,
+    draft,
+    setDraft,
+    textareaRef,
+    onError: setLocalError,
+    ...(attachApiRef ? { attachApiRef } : {}),
+  });
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -125,14 +141,25 @@ export function KeshConversation({
     return () => clearTimeout(timer);
   }, [start, isHydrating, onStarted, sendThroughChat]);
 
-  const canSend = draft.trim() !== "" && !isLoading && !isHydrating && !creating;
+  const canSend =
+    (draft.trim() !== "" || attach.attachments.length > 0) &&
+    !isLoading &&
+    !isHydrating &&
+    !creating &&
+    !attach.uploading;
 
   const send = async () => {
     if (!canSend) return;
-    const text = draft.trim();
     setLocalError(null);
     setCreditsStopped(false);
     setRunError(null);
+    let assetIds: string[] = [];
+    if (attach.attachments.length > 0) {
+      const uploaded = await attach.uploadAll();
+      if (!uploaded) return;
+      assetIds = uploaded;
+    }
+    const text = composeKeshMessage(draft, assetIds);
     if (!threadId) {
       setCreating(true);
       try {
@@ -145,37 +172,65 @@ export function KeshConversation({
       }
       return;
     }
+    attach.clear();
     setDraft("");
     sendThroughChat(text);
   };
 
   const chatError = chat.error ? (runError ?? innermostMessage(chat.error)) : null;
+  const uploadError = attach.attachments.find((attachment) => attachment.error)?.error ?? null;
   const errorLine =
-    localError ?? chatError ?? (creditsStopped && !isLoading ? CREDITS_STOPPED_MESSAGE : null);
+    localError ?? uploadError ?? chatError ?? (creditsStopped && !isLoading ? CREDITS_STOPPED_MESSAGE : null);
+  const locked = isLoading || attach.uploading || creating;
 
   return (
-    <div className="flex min-h-0 flex-1 flex-col">
-      <div className="flex min-h-0 flex-1 flex-col">
-        <KeshErrorBoundary>
-          <KeshThreadView
-            messages={chat.messages as unknown as KeshChatMessage[]}
-            loading={isLoading}
-            hydrating={isHydrating}
-            error={errorLine}
-          />
-        </KeshErrorBoundary>
+    <KeshAttachMediaContext.Provider value={attach.attachMedia}>
+      <div className="flex min-h-0 flex-1 flex-col" {...attach.dropHandlers}>
+        <div className="flex min-h-0 flex-1 flex-col">
+          <KeshErrorBoundary>
+            <KeshThreadView
+              messages={chat.messages as unknown as KeshChatMessage[]}
+              loading={isLoading}
+              hydrating={isHydrating}
+              error={errorLine}
+            />
+          </KeshErrorBoundary>
+        </div>
+        <KeshComposer
+          draft={draft}
+          onDraftChange={setDraft}
+          textareaRef={textareaRef}
+          loading={isLoading}
+          hydrating={isHydrating}
+          canSend={canSend}
+          onSend={() => void send()}
+          onStop={chat.stop}
+          onOpenSettings={onOpenSettings}
+          images={attach.attachments.map((attachment) => ({
+            id: attachment.id,
+            imageUrl: attachment.previewUrl,
+          }))}
+          onPaste={attach.onPaste}
+          highlight={attach.dragActive}
+          attachments={
+            <KeshAttachmentTiles
+              attachments={attach.attachments}
+              locked={locked}
+              uploading={attach.uploading}
+              onInsertMention={attach.insertMention}
+              onRemove={attach.removeAttachment}
+            />
+          }
+          tools={
+            <KeshAttachmentTools
+              state={attach}
+              loading={isLoading}
+              galleryItems={galleryItems}
+              tagCatalog={tagCatalog}
+            />
+          }
+        />
       </div>
-      <KeshComposer
-        draft={draft}
-        onDraftChange={setDraft}
-        textareaRef={textareaRef}
-        loading={isLoading}
-        hydrating={isHydrating}
-        canSend={canSend}
-        onSend={() => void send()}
-        onStop={chat.stop}
-        onOpenSettings={onOpenSettings}
-      />
-    </div>
+    </KeshAttachMediaContext.Provider>
   );
 }
