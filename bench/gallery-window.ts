@@ -93,21 +93,26 @@ const BARE_IMAGES = `async (urls) => {
   return performance.now() - started;
 }`;
 
-/** Clicks a tile; milliseconds until the preview shows its decoded still, and the still's address. */
-const TILE_TO_STILL = `async (label) => {
+/** Clicks a tile; milliseconds until the preview shows its decoded still (the change in the page, as the
+ * bare decode's own resolving is, not the paint after it), and the still's address. */
+const TILE_TO_STILL = `(label) => new Promise((resolve, reject) => {
   const button = [...document.querySelectorAll("[data-slot=gallery-tile] button")]
     .find((candidate) => candidate.getAttribute("aria-label") === label);
-  if (!button) throw new Error("no tile " + label);
-  const started = performance.now();
-  button.click();
-  for (;;) {
-    await new Promise((resolve) => requestAnimationFrame(resolve));
+  if (!button) return reject(new Error("no tile " + label));
+  let started = 0;
+  const check = () => {
     const image = document.querySelector("[role=dialog] [data-slot=full-resolution-box] img");
-    if (image && image.naturalWidth > 0 && !image.classList.contains("invisible"))
-      return { ms: performance.now() - started, src: image.src };
-    if (performance.now() - started > 30000) throw new Error("the still did not show");
-  }
-}`;
+    if (!image || image.naturalWidth === 0 || image.classList.contains("invisible")) return;
+    observer.disconnect();
+    clearTimeout(timer);
+    resolve({ ms: performance.now() - started, src: image.src });
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ["class"] });
+  const timer = setTimeout(() => { observer.disconnect(); reject(new Error("the still did not show")); }, 30000);
+  started = performance.now();
+  button.click();
+})`;
 
 /** Mounts the viewer alone; milliseconds until two frames after its first drawn frame. */
 const VIEWER_MOUNT = `async (url) => {
