@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import sharp from "sharp";
 import type { Plugin } from "vite";
+import { recordFigure } from "./summary";
 
 const ROOT = join(import.meta.dirname, "..");
 
@@ -67,6 +68,13 @@ async function dxfAgainstParse(): Promise<void> {
   console.log(`  reader parse alone: ${median(parse).toFixed(1)} ms (median of 5)`);
   console.log(`  svgToDxf:           ${median(convert).toFixed(1)} ms (median of 5)`);
   console.log(`  ratio svgToDxf / parse: ${(median(convert) / median(parse)).toFixed(2)} (target ≤ 2)`);
+  recordFigure({
+    figure: `svgToDxf of the largest vectorised SVG (${shapes} shapes), vs the reader's parse alone`,
+    now: `${median(convert).toFixed(1)} ms`,
+    baseline: `${median(parse).toFixed(1)} ms`,
+    ratio: median(convert) / median(parse),
+    target: 2,
+  });
   await window.happyDOM.close();
 }
 
@@ -129,6 +137,14 @@ async function stillsGalleryReach(): Promise<void> {
   console.log(
     `  3D library modules it loads: ${threeModules.length} (target 0); ${lazyChunks} chunks load on demand`,
   );
+  // A count, not a ratio: any 3D module in the stills gallery's static graph misses the target.
+  recordFigure({
+    figure: "3D library modules in the stills gallery's static graph",
+    now: `${threeModules.length} modules`,
+    baseline: `${modules.length} modules in all`,
+    ratio: threeModules.length,
+    target: 0,
+  });
 }
 
 export async function run(): Promise<void> {

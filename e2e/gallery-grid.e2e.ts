@@ -76,6 +76,8 @@ const tagsOf = async (prompt: string) =>
     }
   ).tags.map((tag) => tag.name);
 
+const foxAssetId = async () => (await listGallery(world)).find((item) => item.prompt === "A red fox")!.id;
+
 describe("tags", () => {
   it("puts a tag on from a tile's menu, shows its dot, and ends quick toggles as the menu shows", async () => {
     const { page } = world;
@@ -103,6 +105,30 @@ describe("tags", () => {
       .locator("..")
       .locator("[data-tag-color]");
     await expect.poll(() => dots.count()).toBe(shown ? 1 : 0);
+  });
+
+  it("still shows a tile's tag dot and its checked entry after an app restart", async () => {
+    await showGallery(world);
+    if ((await tagsOf("A red fox")).length === 0) {
+      const tag = await keepTag();
+      await bridgeCall(
+        world.page,
+        "gallery.updateTags",
+        [await foxAssetId()],
+        { add: [tag.id] },
+        world.workspaceId,
+      );
+    }
+    await world.restart();
+    const { page } = world;
+    await showGallery(world);
+    const fox = page.getByRole("button", { name: "Preview A red fox, tagged Keep" });
+    await expect.poll(() => fox.locator("..").locator("[data-tag-color]").count()).toBe(1);
+    await tile(page, "A red fox");
+    await page.getByRole("button", { name: "Tags for A red fox" }).click();
+    const entry = page.getByRole("menuitemcheckbox", { name: "Keep" });
+    await expect.poll(() => entry.getAttribute("aria-checked")).toBe("true");
+    await page.keyboard.press("Escape");
   });
 });
 

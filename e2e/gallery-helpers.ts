@@ -1,45 +1,14 @@
 // Set-up of the gallery suites: the gallery page built on its own, served by the real host on the local
 // service, and a workspace holding one result of every kind.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Download, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
-import { launchApp, ROOT, sleep, waitFor, type LaunchedApp, type TestService } from "./harness";
+import { buildGalleryFixture } from "./gallery-fixture-build";
+import { launchApp, sleep, waitFor, type LaunchedApp, type TestService } from "./harness";
 import { bridgeCall, createWorkspace, signInWithCode, solidPng } from "./ops-helpers";
 import { startServiceWhenFree } from "./page-helpers";
-
-const FIXTURE_SRC = join(ROOT, "e2e", "gallery-fixture");
-const FIXTURE_OUT = join(ROOT, ".e2e-artifacts", "gallery-fixture");
-
-let built: Promise<string> | undefined;
-
-/** Builds the gallery page once per run of the suites. */
-export function buildGalleryFixture(): Promise<string> {
-  built ??= (async () => {
-    const [{ build }, { default: react }, { default: tailwindcss }] = await Promise.all([
-      import("vite"),
-      import("@vitejs/plugin-react"),
-      import("@tailwindcss/vite"),
-    ]);
-    mkdirSync(FIXTURE_OUT, { recursive: true });
-    await build({
-      configFile: false,
-      root: FIXTURE_SRC,
-      base: "./",
-      publicDir: false,
-      logLevel: "error",
-      plugins: [react(), tailwindcss()],
-      resolve: {
-        alias: { "@renderer": join(ROOT, "src", "renderer", "src"), "@shared": join(ROOT, "src", "shared") },
-      },
-      build: { outDir: FIXTURE_OUT, emptyOutDir: true, target: "chrome120", reportCompressedSize: false },
-    });
-    if (!existsSync(join(FIXTURE_OUT, "index.html"))) throw new Error("The gallery page did not build.");
-    return FIXTURE_OUT;
-  })();
-  return built;
-}
 
 export const RODIN = { qualityMeshOption: "Auto", highPack: false };
 export const TRIPO = { texture: true, textureQuality: "standard", geometryQuality: "standard", quad: false };
@@ -50,6 +19,8 @@ export interface GalleryWorld {
   page: Page;
   workspaceId: string;
   uploads: string[];
+  /** Quits the app and starts it again on the same profile; `app` and `page` are then the new ones. */
+  restart(): Promise<void>;
 }
 
 let keys = 0;
@@ -108,12 +79,18 @@ export function withGalleryWorld(
   ready: (world: GalleryWorld) => void,
 ): void {
   let world: GalleryWorld | undefined;
+  let profileDir: string | undefined;
   beforeAll(async () => {
     const pageDir = await buildGalleryFixture();
     const service = await startServiceWhenFree();
-    const app = await launchApp({ pageDir, env: { CORVELLE_API_ORIGIN: service.origin } });
+    profileDir = mkdtempSync(join(tmpdir(), "corvelle-e2e-gallery-profile-"));
+    const start = async () => {
+      const app = await launchApp({ pageDir, profileDir, env: { CORVELLE_API_ORIGIN: service.origin } });
+      await app.page.setViewportSize({ width: 1280, height: 860 });
+      return app;
+    };
+    const app = await start();
     const page = app.page;
-    await page.setViewportSize({ width: 1280, height: 860 });
     await signInWithCode(page, service, email);
     const workspaceId = await createWorkspace(page, service.origin, "Gallery");
     const uploads: string[] = [];
@@ -129,7 +106,12 @@ export function withGalleryWorld(
       );
       uploads.push(assetId);
     }
-    world = { service, app, page, workspaceId, uploads };
+    const restart = async () => {
+      await world!.app.close();
+      world!.app = await start();
+      world!.page = world!.app.page;
+    };
+    world = { service, app, page, workspaceId, uploads, restart };
     await seed(world);
     await settled(world);
     ready(world);
@@ -137,6 +119,7 @@ export function withGalleryWorld(
   afterAll(async () => {
     await world?.app.close();
     await world?.service.close();
+    if (profileDir) rmSync(profileDir, { recursive: true, force: true, maxRetries: 5 });
   });
 }
 

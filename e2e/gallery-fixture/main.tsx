@@ -16,14 +16,19 @@ import { getDesktopApi } from "@renderer/lib/desktop-api";
 interface FixtureState {
   workspaceId: string | null;
   type?: GalleryCategory;
+  cursor?: string;
   width: number;
 }
 
 declare global {
   interface Window {
     galleryFixture: {
-      show(workspaceId: string, options?: { type?: GalleryCategory; width?: number }): void;
+      show(workspaceId: string, options?: { type?: GalleryCategory; cursor?: string; width?: number }): void;
       refresh(): Promise<void>;
+      /** The model viewer alone, over the page; null takes it away. */
+      mountViewer(url: string | null): Promise<void>;
+      /** The same bytes through the loader and one render, without the viewer: milliseconds until drawn. */
+      renderModelOnce(url: string): Promise<number>;
       handed: Array<[string, string]>;
       listed: number;
     };
@@ -35,8 +40,19 @@ let reload: () => Promise<void> = async () => {};
 let show: (state: FixtureState) => void = () => {};
 window.galleryFixture = {
   show: (workspaceId, options = {}) =>
-    show({ workspaceId, type: options.type, width: options.width ?? 1200 }),
+    show({ workspaceId, type: options.type, cursor: options.cursor, width: options.width ?? 1200 }),
   refresh: () => reload(),
+  mountViewer: async (url) => {
+    const { KeshGlbViewer } = await import("@renderer/features/kesh/kesh-glb-viewer");
+    viewerRoot.render(
+      url ? (
+        <div style={{ position: "fixed", left: 0, top: 0, width: 800, height: 600, zIndex: 50 }}>
+          <KeshGlbViewer url={url} />
+        </div>
+      ) : null,
+    );
+  },
+  renderModelOnce: async (url) => (await import("./render-model-once")).renderModelOnce(url, 800, 600),
   handed,
   listed: 0,
 };
@@ -52,13 +68,13 @@ function Fixture() {
     if (!workspaceId) return;
     const api = getDesktopApi();
     const [page, catalog] = await Promise.all([
-      api.gallery.list(workspaceId, undefined, state.type),
+      api.gallery.list(workspaceId, state.cursor, state.type),
       api.tags.list(workspaceId),
     ]);
     setItems(page.items.map((entry) => apiGalleryItem(entry, workspaceId)));
     setTags(catalog);
     window.galleryFixture.listed += 1;
-  }, [workspaceId, state.type]);
+  }, [workspaceId, state.type, state.cursor]);
 
   useEffect(() => {
     show = setState;
@@ -113,6 +129,10 @@ function Fixture() {
     </div>
   );
 }
+
+const viewerElement = document.createElement("div");
+document.body.append(viewerElement);
+const viewerRoot = createRoot(viewerElement);
 
 createRoot(document.getElementById("root")!).render(
   <StrictMode>

@@ -30,6 +30,11 @@ export function fitSize(natural: Size, area: Size): Size {
   return { width: natural.width * scale, height: natural.height * scale };
 }
 
+/** Whether a box hides everything behind it in an area of the given size at the origin. */
+export function coversArea(box: Pick<DOMRect, "left" | "top" | "right" | "bottom">, area: Size): boolean {
+  return box.left <= 0 && box.top <= 0 && box.right >= area.width && box.bottom >= area.height;
+}
+
 export function FullResolutionImage({ src, alt, onDimensions, beforeSrc }: FullResolutionImageProps) {
   const imageRef = useRef<HTMLImageElement>(null);
   const areaRef = useRef<HTMLDivElement>(null);
@@ -98,6 +103,20 @@ export function FullResolutionImage({ src, alt, onDimensions, beforeSrc }: FullR
   const boxStyle = drawn ? { width: drawn.width, height: drawn.height } : undefined;
   const lensActive = !!beforeSrc && ready && scale <= 1;
 
+  // Repainting the blurred glow costs a lot at a zoomed size; once the still hides it from the whole
+  // window there is nothing of it to see, so it is left out of painting.
+  const viewChanged = (next: number) => {
+    setScale(next);
+    const box = boxRef.current;
+    const glow = box?.querySelector<HTMLElement>("[data-media-edge-glow]");
+    if (!box || !glow) return;
+    const hidden = coversArea(box.getBoundingClientRect(), {
+      width: window.innerWidth,
+      height: window.innerHeight,
+    });
+    glow.style.visibility = hidden ? "hidden" : "";
+  };
+
   const moveLens = (event: PointerEvent<HTMLDivElement>) => {
     const box = boxRef.current;
     if (!box || !beforeSrc) return;
@@ -162,7 +181,7 @@ export function FullResolutionImage({ src, alt, onDimensions, beforeSrc }: FullR
     <ZoomPanCanvas
       resetKey={src}
       comparison={comparison}
-      onScaleChange={setScale}
+      onScaleChange={viewChanged}
       className="cursor-grab overflow-visible active:cursor-grabbing"
       frameClassName="p-4 md:p-8"
     >

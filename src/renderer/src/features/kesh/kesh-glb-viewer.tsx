@@ -55,6 +55,12 @@ export function KeshGlbViewer({ url, downloadUrl }: KeshGlbViewerProps) {
     };
 
     (async () => {
+      // The bytes travel while the renderer and its lighting are set up.
+      const bytes = fetch(url, { signal: abort.signal }).then(async (response) => {
+        if (!response.ok) throw new Error("Could not load model");
+        return new Uint8Array(await response.arrayBuffer());
+      });
+      bytes.catch(() => undefined);
       renderer = new WebGLRenderer({ antialias: true, alpha: true });
       renderer.setPixelRatio(Math.min(window.devicePixelRatio || 1, 2));
       renderer.toneMapping = ACESFilmicToneMapping;
@@ -91,9 +97,7 @@ export function KeshGlbViewer({ url, downloadUrl }: KeshGlbViewerProps) {
       });
       observer.observe(container);
 
-      const response = await fetch(url, { signal: abort.signal });
-      if (!response.ok) throw new Error("Could not load model");
-      const root = await load3dModel(new Uint8Array(await response.arrayBuffer()));
+      const root = await load3dModel(await bytes);
       if (closed) {
         disposeModel(root);
         return;
