@@ -17,10 +17,15 @@ import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
-// A checkout can move its suites to a port of its own, so two checkouts can test side by side.
-export const E2E_SERVICE_PORT = Number(process.env.CORVELLE_E2E_SERVICE_PORT) || 4329;
+// Suite files run side by side, one worker each: every worker has a service port and a page build of its
+// own (the page is built for one API origin). A checkout can move the whole range with the base port.
+export const E2E_BASE_PORT = Number(process.env.CORVELLE_E2E_SERVICE_PORT) || 4329;
+export const E2E_WORKER = Math.max(1, Number(process.env.VITEST_POOL_ID) || 1);
+export const e2eServicePort = (worker: number) => E2E_BASE_PORT + (worker - 1) * 10;
+export const e2ePageDir = (worker: number) => join(ROOT, ".e2e-artifacts", `renderer-${worker}`);
+export const E2E_SERVICE_PORT = e2eServicePort(E2E_WORKER);
 export const E2E_API_ORIGIN = `http://127.0.0.1:${E2E_SERVICE_PORT}`;
-export const E2E_PAGE_DIR = join(ROOT, ".e2e-artifacts", "renderer");
+export const E2E_PAGE_DIR = e2ePageDir(E2E_WORKER);
 export const APP_ORIGIN = "http://corvelle.localhost";
 
 const HOST_ENTRY = join(ROOT, "src", "main", "index.ts");
