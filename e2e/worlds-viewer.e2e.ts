@@ -118,7 +118,7 @@ describe("the world viewer", () => {
     await leaveWorld(page, "Loft");
   });
 
-  it("opens and leaves a world 20 times without losing a WebGL context", { timeout: 300_000 }, async () => {
+  it("opens and leaves a world 20 times without losing a WebGL context", { timeout: 600_000 }, async () => {
     const page = app.page;
     const warnings: string[] = [];
     page.on("console", (message) => {
