@@ -41,6 +41,11 @@ async function send(text: string) {
 async function openPanel() {
   if ((await aside().getAttribute("data-state")) !== "open") await page.keyboard.press("Control+l");
   await waitFor("the open panel", async () => (await aside().getAttribute("data-state")) === "open");
+  // Its width animates; buttons are clipped until the aside is fully open.
+  await waitFor(
+    "the full width",
+    async () => (await aside().evaluate((node) => node.getBoundingClientRect().width)) >= 383,
+  );
 }
 
 describe("the assistant panel", () => {
@@ -98,6 +103,19 @@ describe("the assistant panel", () => {
     await waitFor("the deletion toast", async () => (await toasts()).includes("Image deleted."));
   });
 
+  it("lays variations out in two columns and sets an SVG on white", async () => {
+    await aside().getByRole("button", { name: "New agent conversation" }).click();
+    await send("Make two variations of a fox");
+    const variations = aside().locator(
+      "[data-slot=kesh-media-group].grid-cols-2 [data-slot=kesh-media-card] img",
+    );
+    await waitFor("two variation images", async () => (await variations.count()) === 2, 60_000);
+
+    await aside().getByRole("button", { name: "New agent conversation" }).click();
+    await send("Make an SVG logo of a fox");
+    await aside().locator("[data-slot=kesh-media-card] .bg-white img").first().waitFor({ timeout: 60_000 });
+  });
+
   it("hydrates the remembered thread after a restart", async () => {
     const lastUser = await aside().locator("[data-slot=message][data-align=end]").last().innerText();
     await app.close();
@@ -107,25 +125,34 @@ describe("the assistant panel", () => {
     await aside().getByText(lastUser.trim()).first().waitFor({ timeout: 30_000 });
   });
 
-  it("deletes the active thread to the draft, and counts the threads for delete all", async () => {
+  it("keeps the conversation when another thread goes, shows the draft when the active one goes, and counts the threads for delete all", async () => {
     await aside().getByRole("button", { name: "Conversation history" }).click();
     const rows = page.getByRole("menuitem", { name: /^Delete (?!all)/ });
     await rows.first().waitFor();
-    await waitFor("both threads", async () => (await rows.count()) === 2);
-    await page.getByRole("menuitem", { name: "Delete Create an image of a red fox" }).click();
+    await waitFor("every thread", async () => (await rows.count()) === 4);
+    // Another thread goes; the shown conversation stays.
+    await page.getByRole("menuitem", { name: "Delete What can you do for me?" }).click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "Delete" }).click();
+    await waitFor("the dialog to close", async () => (await page.getByRole("alertdialog").count()) === 0);
+    await aside().getByText("Make an SVG logo of a fox").first().waitFor();
+    expect(await aside().getByText("What would you like to create?").count()).toBe(0);
+
+    await aside().getByRole("button", { name: "Conversation history" }).click();
+    await waitFor("three threads", async () => (await rows.count()) === 3);
+    await page.getByRole("menuitem", { name: "Delete Make an SVG logo of a fox" }).click();
     await page
       .getByRole("alertdialog")
-      .getByText("This permanently deletes “Create an image of a red fox”.", { exact: false })
+      .getByText("This permanently deletes “Make an SVG logo of a fox”.", { exact: false })
       .waitFor();
     await page.getByRole("alertdialog").getByRole("button", { name: "Delete" }).click();
     await aside().getByText("What would you like to create?").waitFor();
 
     await aside().getByRole("button", { name: "Conversation history" }).click();
-    await waitFor("the shorter list", async () => (await rows.count()) === 1);
+    await waitFor("the shorter list", async () => (await rows.count()) === 2);
     await page.getByRole("menuitem", { name: "Delete all chats" }).click();
     await page
       .getByRole("alertdialog")
-      .getByText("This permanently deletes all 1 conversation in this workspace and starts a fresh chat.", {
+      .getByText("This permanently deletes all 2 conversations in this workspace and starts a fresh chat.", {
         exact: false,
       })
       .waitFor();

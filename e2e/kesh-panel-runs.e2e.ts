@@ -56,6 +56,11 @@ const activeThread = () => page.evaluate(() => window.localStorage.getItem("corv
 async function openPanel() {
   if ((await aside().getAttribute("data-state")) !== "open") await page.keyboard.press("Control+l");
   await waitFor("the open panel", async () => (await aside().getAttribute("data-state")) === "open");
+  // Its width animates; buttons are clipped until the aside is fully open.
+  await waitFor(
+    "the full width",
+    async () => (await aside().evaluate((node) => node.getBoundingClientRect().width)) >= 383,
+  );
 }
 
 async function freshConversation(text: string) {

@@ -12,7 +12,7 @@ import {
 } from "@corvelle/ui/components/message-scroller";
 import { Spinner } from "@corvelle/ui/components/spinner";
 import { BotIcon } from "lucide-react";
-import { useEffect, useMemo, useRef } from "react";
+import { memo, useEffect, useMemo, useRef } from "react";
 import { useWorkspaceScope } from "@renderer/features/dashboard/use-workspace-scope";
 import {
   composerImageColorStyle,
@@ -108,7 +108,8 @@ export function ScrollToEndOnSend({ count }: { count: number }) {
   return null;
 }
 
-export function UserMessage({ message }: { message: KeshChatMessage }) {
+// Messages redraw only when they change: a long thread re-renders for every run state and lookup.
+export const UserMessage = memo(function UserMessage({ message }: { message: KeshChatMessage }) {
   const { text, ids } = splitAttachmentNote(messageText(message));
   const parts =
     ids.length > 0 ? splitComposerImageMentions(text, ids.length) : [{ type: "text" as const, value: text }];
@@ -141,7 +142,7 @@ export function UserMessage({ message }: { message: KeshChatMessage }) {
       </MessageContent>
     </Message>
   );
-}
+});
 
 export function UserAttachments({ ids }: { ids: readonly string[] }) {
   const { workspaceId } = useWorkspaceScope();
@@ -175,7 +176,13 @@ export function UserAttachments({ ids }: { ids: readonly string[] }) {
   );
 }
 
-export function AssistantMessage({ message, working }: { message: KeshChatMessage; working: boolean }) {
+export const AssistantMessage = memo(function AssistantMessage({
+  message,
+  working,
+}: {
+  message: KeshChatMessage;
+  working: boolean;
+}) {
   const tools = useMemo(() => keshToolViews(message.parts), [message.parts]);
   const text = messageText(message);
   const toolRunning = tools.some((view) => view.state === "running");
@@ -193,4 +200,4 @@ export function AssistantMessage({ message, working }: { message: KeshChatMessag
       </MessageContent>
     </Message>
   );
-}
+});
