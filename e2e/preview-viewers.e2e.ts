@@ -153,10 +153,18 @@ describe("stills", () => {
     await page.mouse.move(centre.x, centre.y);
     await page.mouse.wheel(0, -100);
     await expect.poll(() => layerZoom(page)).toBeCloseTo(1.08, 5);
+    const glowVisibility = () =>
+      stage(page)
+        .locator("[data-media-edge-glow]")
+        .evaluate((canvas: HTMLElement) => canvas.style.visibility);
+    expect(await glowVisibility()).toBe("");
     await wheelSteps(page, centre, 40, -100);
     await expect.poll(() => layerZoom(page)).toBe(8);
+    // The still now hides the glow from the whole window, so the glow is left out of painting.
+    expect(await glowVisibility()).toBe("hidden");
     await wheelSteps(page, centre, 40, 100);
     await expect.poll(() => layerZoom(page)).toBe(1);
+    expect(await glowVisibility()).toBe("");
     await page.mouse.dblclick(centre.x + 40, centre.y + 20);
     await expect.poll(() => layerZoom(page)).toBe(2.5);
     await page.mouse.dblclick(centre.x, centre.y);
