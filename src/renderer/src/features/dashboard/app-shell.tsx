@@ -1,6 +1,6 @@
 import { SidebarProvider } from "@corvelle/ui/components/sidebar";
 import { useQuery } from "@tanstack/react-query";
-import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { Suspense, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { toast } from "sonner";
 import type { MediaTag } from "@shared/desktop-api";
 import {
@@ -64,6 +64,9 @@ function ShellContent() {
   const setKeshOpen = useAppPreferencesStore((state) => state.setKeshOpen);
 
   const tagCatalog = useTagCatalog(userId, workspaceId);
+  // The grid, the prompter and the assistant follow tag changes a moment later, so a tag drag stays
+  // smooth: each move redraws the sidebar at once and the heavy views when there is time.
+  const viewTags = useDeferredValue(tagCatalog);
   const tagsLoaded = tagCatalog !== NO_TAGS;
   // The filter belongs to one workspace, and to a tag that still exists.
   const [filterWorkspace, setFilterWorkspace] = useState(workspaceId);
@@ -209,6 +212,8 @@ function ShellContent() {
   const galleryError = gallery.isError ? (gallery.error?.message ?? null) : null;
   const refetchGallery = gallery.refetch;
   const refetchUsage = usage.refetch;
+  const onUpload = useCallback((files: File[]) => void uploadAssets(files), [uploadAssets]);
+  const onRetryGallery = useCallback(() => void refetchGallery(), [refetchGallery]);
 
   let main: React.ReactNode = null;
   if (mainView === "skills") main = SkillsPage ? <SkillsPage /> : null;
@@ -230,12 +235,12 @@ function ShellContent() {
         workspaceKey={workspaceKey}
         canUpload={!!workspaceId}
         uploadingAssets={uploadingAssets}
-        onUpload={(files) => void uploadAssets(files)}
+        onUpload={onUpload}
         error={galleryError}
-        onRetry={() => void refetchGallery()}
+        onRetry={onRetryGallery}
         items={visibleItems}
         prompterItems={prompterItems}
-        tagCatalog={tagCatalog}
+        tagCatalog={viewTags}
         loading={(!gallery.data && !gallery.isError) || (gallery.isFetching && visibleItems.length === 0)}
         selectionActive={effectiveSelection}
         onSelectionActiveChange={setSelectionActive}
@@ -265,7 +270,7 @@ function ShellContent() {
       onKeshOpenChange={setKeshOpen}
       keshAttachRef={keshAttachRef}
       galleryItems={galleryItems}
-      tagCatalog={tagCatalog}
+      tagCatalog={viewTags}
       keshMediaActions={keshMediaActions}
       settingsActive={mainView === "settings"}
       onOpenSettings={() => navigate("settings")}

@@ -1,5 +1,5 @@
 import { SidebarInset } from "@corvelle/ui/components/sidebar";
-import { Suspense, type ReactNode } from "react";
+import { memo, Suspense, type ReactNode } from "react";
 import type { BillingUsageSummary, MediaTag } from "@shared/desktop-api";
 import { AppSidebar } from "@renderer/features/dashboard/app-sidebar";
 import type { GallerySectionId } from "@renderer/features/dashboard/gallery-filters";
@@ -37,8 +37,30 @@ export interface ShellFrameProps {
   children?: ReactNode;
 }
 
-export function ShellFrame(props: ShellFrameProps) {
+type KeshAsideProps = Pick<
+  ShellFrameProps,
+  "keshOpen" | "onKeshOpenChange" | "keshAttachRef" | "galleryItems" | "tagCatalog" | "keshMediaActions"
+>;
+
+/** The assistant aside, redrawn only when what it is given changes. */
+const KeshAside = memo(function KeshAside(props: KeshAsideProps) {
   const AgentKeshSidebar = shellViews.AgentKeshSidebar;
+  if (!AgentKeshSidebar) return null;
+  return (
+    <Suspense fallback={null}>
+      <AgentKeshSidebar
+        open={props.keshOpen}
+        onOpenChange={props.onKeshOpenChange}
+        attachApiRef={props.keshAttachRef}
+        galleryItems={props.galleryItems}
+        tagCatalog={props.tagCatalog}
+        mediaActions={props.keshMediaActions}
+      />
+    </Suspense>
+  );
+});
+
+export function ShellFrame(props: ShellFrameProps) {
   return (
     <div data-slot="shell-frame" className="flex h-full min-h-0 w-full flex-col overflow-hidden">
       <ShellHeader
@@ -70,18 +92,14 @@ export function ShellFrame(props: ShellFrameProps) {
         <SidebarInset className="min-h-0">
           <div className="flex min-h-0 flex-1 flex-col overflow-hidden bg-background">{props.children}</div>
         </SidebarInset>
-        {AgentKeshSidebar ? (
-          <Suspense fallback={null}>
-            <AgentKeshSidebar
-              open={props.keshOpen}
-              onOpenChange={props.onKeshOpenChange}
-              attachApiRef={props.keshAttachRef}
-              galleryItems={props.galleryItems}
-              tagCatalog={props.tagCatalog}
-              mediaActions={props.keshMediaActions}
-            />
-          </Suspense>
-        ) : null}
+        <KeshAside
+          keshOpen={props.keshOpen}
+          onKeshOpenChange={props.onKeshOpenChange}
+          keshAttachRef={props.keshAttachRef}
+          galleryItems={props.galleryItems}
+          tagCatalog={props.tagCatalog}
+          keshMediaActions={props.keshMediaActions}
+        />
       </div>
     </div>
   );

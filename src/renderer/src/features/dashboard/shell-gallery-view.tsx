@@ -1,7 +1,7 @@
 import { Button } from "@corvelle/ui/components/button";
 import { Spinner } from "@corvelle/ui/components/spinner";
 import { UploadIcon } from "lucide-react";
-import { Suspense, useRef, type ReactNode } from "react";
+import { memo, Suspense, useRef, type ReactNode } from "react";
 import type { MediaTag, PublicId } from "@shared/desktop-api";
 import type { GallerySectionId } from "@renderer/features/dashboard/gallery-filters";
 import type { AttachApiRef } from "@renderer/features/dashboard/shell-types";
@@ -89,7 +89,7 @@ function UploadRow({
 }
 
 /** The gallery and assets views: side prompter, the "Media gallery" column and its floating prompter. */
-export function ShellGalleryView(props: ShellGalleryViewProps) {
+export const ShellGalleryView = memo(function ShellGalleryView(props: ShellGalleryViewProps) {
   const { DesktopGallery, FloatingPrompter } = shellViews;
   const sideLabel = props.assetsView ? undefined : SIDE_COLUMN_LABELS[props.section];
   const floating = !props.assetsView && !sideLabel && !props.keshOpen;
@@ -184,4 +184,4 @@ export function ShellGalleryView(props: ShellGalleryViewProps) {
       </section>
     </div>
   );
-}
+});
