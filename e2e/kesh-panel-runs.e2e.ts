@@ -8,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startLocalService, type LocalService } from "@corvelle/local-service";
 import { APP_ORIGIN, E2E_SERVICE_PORT, launchApp, sleep, waitFor, type LaunchedApp } from "./harness";
 import { relayJson } from "./kesh-helpers";
-import { activeWorkspaceId, onboard, privatePageCopy } from "./page-helpers";
+import { authRequest } from "./ops-helpers";
+import { activeWorkspaceId, onboard, privatePageCopy, shellWorkspaceName } from "./page-helpers";
 
 let dataDir: string;
 let profileDir: string;
@@ -91,7 +92,13 @@ describe("assistant runs", () => {
     await freshConversation("Write me a long story");
     const reply = aside().locator("[data-slot=kesh-markdown]").first();
     await reply.waitFor({ timeout: 30_000 });
-    await aside().getByRole("button", { name: "Stop Kesh" }).click();
+    // Pressed in the page at once: the streaming list keeps the button from counting as settled.
+    const pressed = await page.evaluate(() => {
+      const stop = document.querySelector<HTMLButtonElement>('#desktop-agent-kesh [aria-label="Stop Kesh"]');
+      stop?.click();
+      return Boolean(stop);
+    });
+    expect(pressed).toBe(true);
     await aside().getByRole("button", { name: "Send message" }).waitFor({ timeout: 2_000 });
     await sleep(300);
     const kept = (await reply.innerText()).trim();
@@ -181,5 +188,27 @@ describe("assistant runs", () => {
       .getByRole("button", { name: "Default photo model" })
       .getByText(chosenName)
       .waitFor();
+  });
+
+  it("shows a switched workspace's draft, dropping the unsent text, and keeps the remembered thread", async () => {
+    await openPanel();
+    const remembered = await activeThread();
+    expect(remembered).not.toBeNull();
+    const created = await authRequest(page, service.origin, "/organization/create", {
+      name: "Second Studio",
+      slug: `second-studio-${Date.now().toString(36)}`,
+      keepCurrentActiveOrganization: true,
+    });
+    expect(created.status).toBe(200);
+    // A reload lists the new workspace in the selector.
+    await page.reload();
+    await openPanel();
+    await composer().fill("Unsent words");
+    await page.getByRole("button", { name: "Select workspace" }).click();
+    await page.getByRole("menuitem", { name: "Second Studio" }).click();
+    await waitFor("the second workspace", async () => (await shellWorkspaceName(page)) === "Second Studio");
+    await aside().getByText("What would you like to create?").waitFor();
+    expect(await composer().inputValue()).toBe("");
+    expect(await activeThread()).toBe(remembered);
   });
 });
