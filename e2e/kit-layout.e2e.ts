@@ -238,7 +238,8 @@ describe("the small-window breakpoint", () => {
     await sheet.waitFor();
     expect(await sheet.getByText("Skills").isVisible()).toBe(true);
     await page.waitForTimeout(250);
-    expect((await sheet.boundingBox())!.width).toBe(288);
+    // Layout rounding under a transform can leave a few millionths of a pixel.
+    expect((await sheet.boundingBox())!.width).toBeCloseTo(288, 2);
     expect(await sidebarState()).toMatchObject({ openMobile: true, open: true });
     await page.keyboard.press("Escape");
     await sheet.waitFor({ state: "detached" });
