@@ -112,6 +112,8 @@ describe("ImageEditorDialog", () => {
     await userEvent.type(field, "h");
     expect(field.value).toBe("h");
     expect(pan.getAttribute("aria-pressed")).toBe("false");
+    // The surface's window keys are live once its canvas is drawn.
+    await screen.findByLabelText("Image drawing canvas");
     fireEvent.keyDown(document.body, { key: "H" });
     expect(pan.getAttribute("aria-pressed")).toBe("true");
     fireEvent.keyDown(document.body, { key: "h", repeat: true });
