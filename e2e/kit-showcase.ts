@@ -17,14 +17,16 @@ export interface ShowcaseOptions {
 }
 
 /** Registers the suite's hooks; `open` loads the showcase in a new page and waits until it is ready. */
-export function setUpShowcase(): { open(options?: ShowcaseOptions): Promise<Page> } {
+export function setUpShowcase(build: () => Promise<string> = buildShowcase): {
+  open(options?: ShowcaseOptions): Promise<Page>;
+} {
   let server: StaticServer;
   let browser: Browser;
   let page: Page | undefined;
   let pageErrors: string[] = [];
 
   beforeAll(async () => {
-    server = await serveFolder(await buildShowcase());
+    server = await serveFolder(await build());
     browser = await launchChromium();
   }, 120_000);
 

@@ -139,42 +139,26 @@ export function EditorToolbar(props: EditorToolbarProps) {
         </div>
       </Hint>
       <div className="ms-auto flex items-center gap-0.5">
-        <Hint tip="Undo">
-          <Button
-            variant="ghost"
-            size="icon"
-            className={chip}
-            aria-label="Undo"
-            disabled={busy || props.marks === 0}
-            onClick={props.onUndo}
-          >
-            <Undo2Icon aria-hidden />
-          </Button>
-        </Hint>
-        <Hint tip="Redo">
-          <Button
-            variant="ghost"
-            size="icon"
-            className={chip}
-            aria-label="Redo"
-            disabled={busy || props.redo === 0}
-            onClick={props.onRedo}
-          >
-            <Redo2Icon aria-hidden />
-          </Button>
-        </Hint>
-        <Hint tip="Clear canvas">
-          <Button
-            variant="ghost"
-            size="icon"
-            className={chip}
-            aria-label="Clear annotations"
-            disabled={busy || props.marks === 0}
-            onClick={props.onClear}
-          >
-            <Trash2Icon aria-hidden />
-          </Button>
-        </Hint>
+        {(
+          [
+            ["Undo", "Undo", Undo2Icon, props.marks === 0, props.onUndo],
+            ["Redo", "Redo", Redo2Icon, props.redo === 0, props.onRedo],
+            ["Clear canvas", "Clear annotations", Trash2Icon, props.marks === 0, props.onClear],
+          ] as const
+        ).map(([tip, label, Icon, empty, onClick]) => (
+          <Hint key={label} tip={tip}>
+            <Button
+              variant="ghost"
+              size="icon"
+              className={chip}
+              aria-label={label}
+              disabled={busy || empty}
+              onClick={onClick}
+            >
+              <Icon aria-hidden />
+            </Button>
+          </Hint>
+        ))}
       </div>
     </div>
   );

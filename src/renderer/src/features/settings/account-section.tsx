@@ -1,15 +1,13 @@
 import { Badge } from "@corvelle/ui/components/badge";
 import { Button } from "@corvelle/ui/components/button";
-import { Input } from "@corvelle/ui/components/input";
 import { Skeleton } from "@corvelle/ui/components/skeleton";
 import { cn } from "@corvelle/ui/lib/utils";
-import { useMutation } from "@tanstack/react-query";
 import { BadgeCheck, KeyRound, LogOut, Mail, Monitor } from "lucide-react";
 import { useState, type ComponentType } from "react";
-import { toast } from "sonner";
 import { AppleIcon, GoogleIcon } from "@renderer/features/auth/provider-icons";
 import { authClient, authErrorMessage } from "@renderer/lib/auth-client";
 import { DeleteAccountDialog } from "./delete-account-dialog";
+import { NameForm } from "./name-form";
 import {
   SettingsBlock,
   SettingsGroup,
@@ -69,41 +67,18 @@ export function Avatar({
 }
 
 export function NameEditor({ name }: { name: string }) {
-  const [typed, setTyped] = useState<string | null>(null);
-  const text = typed ?? name;
-  const changed = text.trim() !== "" && text.trim() !== name;
-  const save = useMutation({
-    mutationFn: async (next: string) => {
-      const { error } = (await authClient.updateUser({ name: next })) as {
-        error: { message?: string } | null;
-      };
-      if (error) throw new Error(authErrorMessage(error, "Couldn’t update your name."));
-    },
-    onSuccess: () => {
-      setTyped(null);
-      toast.success("Name updated");
-    },
-    onError: (error) => toast.error(error.message),
-  });
   return (
-    <form
-      className="flex items-center gap-2"
-      onSubmit={(event) => {
-        event.preventDefault();
-        if (changed && !save.isPending) save.mutate(text.trim());
+    <NameForm
+      label="Display name"
+      name={name}
+      savedText="Name updated"
+      save={async (next) => {
+        const { error } = (await authClient.updateUser({ name: next })) as {
+          error: { message?: string } | null;
+        };
+        if (error) throw new Error(authErrorMessage(error, "Couldn’t update your name."));
       }}
-    >
-      <Input
-        aria-label="Display name"
-        maxLength={200}
-        value={text}
-        onChange={(event) => setTyped(event.target.value)}
-        className="w-56"
-      />
-      <Button type="submit" size="sm" disabled={!changed || save.isPending}>
-        {save.isPending ? "Saving…" : "Save"}
-      </Button>
-    </form>
+    />
   );
 }
 

@@ -8,7 +8,6 @@ import {
 } from "@corvelle/ui/components/alert-dialog";
 import { Badge } from "@corvelle/ui/components/badge";
 import { Button } from "@corvelle/ui/components/button";
-import { Input } from "@corvelle/ui/components/input";
 import { Skeleton } from "@corvelle/ui/components/skeleton";
 import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { useState } from "react";
@@ -24,6 +23,7 @@ import {
   SettingsValue,
   formatDate,
 } from "./settings-layout";
+import { NameForm } from "./name-form";
 import { authCall, InviteForm, MemberRow, PendingInvitations } from "./workspace-members";
 import { roleLabel, useWorkspaceRole } from "./workspace-role";
 
@@ -33,40 +33,18 @@ export { InviteForm, MemberRow, PendingInvitations } from "./workspace-members";
 const countFormat = new Intl.NumberFormat();
 
 export function WorkspaceNameEditor({ organizationId, name }: { organizationId: WorkspaceId; name: string }) {
-  const [typed, setTyped] = useState<string | null>(null);
-  const text = typed ?? name;
-  const changed = text.trim() !== "" && text.trim() !== name;
-  const rename = useMutation({
-    mutationFn: (next: string) =>
-      authCall(
-        authClient.organization.update({ data: { name: next }, organizationId }),
-        "Couldn’t rename the workspace.",
-      ),
-    onSuccess: () => {
-      setTyped(null);
-      toast.success("Workspace renamed");
-    },
-    onError: (error) => toast.error(error.message),
-  });
   return (
-    <form
-      className="flex items-center gap-2"
-      onSubmit={(event) => {
-        event.preventDefault();
-        if (changed && !rename.isPending) rename.mutate(text.trim());
-      }}
-    >
-      <Input
-        aria-label="Workspace name"
-        maxLength={200}
-        value={text}
-        onChange={(event) => setTyped(event.target.value)}
-        className="w-56"
-      />
-      <Button type="submit" size="sm" disabled={!changed || rename.isPending}>
-        {rename.isPending ? "Saving…" : "Save"}
-      </Button>
-    </form>
+    <NameForm
+      label="Workspace name"
+      name={name}
+      savedText="Workspace renamed"
+      save={(next) =>
+        authCall(
+          authClient.organization.update({ data: { name: next }, organizationId }),
+          "Couldn’t rename the workspace.",
+        )
+      }
+    />
   );
 }
 
