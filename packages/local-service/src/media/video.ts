@@ -58,5 +58,5 @@ export async function renderVideo(request: VideoRequest): Promise<{ webm: Buffer
   const keyFrames = stills.map(vp8FrameOfWebp);
   const total = Math.max(1, Math.round(request.seconds * VIDEO_FPS));
   const frames = Array.from({ length: total }, (_, i) => keyFrames[i % steps]!);
-  return { webm: muxWebm({ width, height, frames, frameMs: 1000 / VIDEO_FPS }), poster: stills[0]! };
+  return { webm: await muxWebm({ width, height, frames, frameMs: 1000 / VIDEO_FPS }), poster: stills[0]! };
 }
