@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import {
   createGeneration,
+  finished,
   userWithWorkspace,
   withTestService,
   type Client,
@@ -97,6 +98,8 @@ describe("bodies the service refuses before any work", () => {
     expect(named.status).toBe(201);
     const deep = await createGeneration(alice, { ...prompt, settings: { a: nested(20) } });
     expect(deep.status).not.toBe(500);
+    // A generation it starts writes media later; let it finish so later tests see a still folder.
+    if (deep.status === 201) await finished(alice, deep.body.id);
     expect(
       (await sendText(alice, "POST", "/v1/tags", `{"name":"Pair \\ud83d\\ude00","color":"red"}`)).status,
     ).toBe(201);
