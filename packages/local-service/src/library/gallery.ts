@@ -244,13 +244,9 @@ export function galleryLookup(db: Db, media: MediaStore, workspaceId: string, id
 
 export const GalleryItem = z.discriminatedUnion("type", [AssetEntry, GenerationEntry]).openapi("GalleryItem");
 
-const expiresAt = z
-  .number()
-  .int()
-  .optional()
-  .openapi({
-    description: "Milliseconds since the epoch: when the first signed address of the reply expires.",
-  });
+const expiresAt = z.number().int().optional().openapi({
+  description: "Milliseconds since the epoch: when the first signed address of the reply expires.",
+});
 
 const GalleryPageReply = z
   .object({
