@@ -36,7 +36,7 @@ export type AccountDeletion = {
     status: 'scheduled';
 };
 
-export type Error = {
+export type ErrorReply = {
     /**
      * A message to show as it is.
      */
@@ -458,11 +458,11 @@ export type DeleteAccountErrors = {
     /**
      * The caller is not signed in.
      */
-    401: Error;
+    401: ErrorReply;
     /**
      * The request conflicts with the current state.
      */
-    409: Error;
+    409: ErrorReply;
 };
 
 export type DeleteAccountError = DeleteAccountErrors[keyof DeleteAccountErrors];
@@ -493,11 +493,11 @@ export type GetCreditsErrors = {
     /**
      * The caller is not signed in.
      */
-    401: Error;
+    401: ErrorReply;
     /**
      * The caller may not do this in this workspace.
      */
-    403: Error;
+    403: ErrorReply;
 };
 
 export type GetCreditsError = GetCreditsErrors[keyof GetCreditsErrors];
@@ -528,11 +528,11 @@ export type ListCreditGrantsErrors = {
     /**
      * The caller is not signed in.
      */
-    401: Error;
+    401: ErrorReply;
     /**
      * The caller may not do this in this workspace.
      */
-    403: Error;
+    403: ErrorReply;
 };
 
 export type ListCreditGrantsError = ListCreditGrantsErrors[keyof ListCreditGrantsErrors];
@@ -565,11 +565,11 @@ export type ListCreditPackagesErrors = {
     /**
      * The caller is not signed in.
      */
-    401: Error;
+    401: ErrorReply;
     /**
      * The caller may not do this in this workspace.
      */
-    403: Error;
+    403: ErrorReply;
 };
 
 export type ListCreditPackagesError = ListCreditPackagesErrors[keyof ListCreditPackagesErrors];
@@ -602,11 +602,11 @@ export type GetUsageErrors = {
     /**
      * The caller is not signed in.
      */
-    401: Error;
+    401: ErrorReply;
     /**
      * The caller may not do this in this workspace.
      */
-    403: Error;
+    403: ErrorReply;
 };
 
 export type GetUsageError = GetUsageErrors[keyof GetUsageErrors];
@@ -639,23 +639,23 @@ export type CreateCreditCheckoutSessionErrors = {
     /**
      * The request is not valid.
      */
-    400: Error;
+    400: ErrorReply;
     /**
      * The caller is not signed in.
      */
-    401: Error;
+    401: ErrorReply;
     /**
      * The caller may not do this in this workspace.
      */
-    403: Error;
+    403: ErrorReply;
     /**
      * Not found.
      */
-    404: Error;
+    404: ErrorReply;
     /**
      * The request, or what it would store, is too large.
      */
-    413: Error;
+    413: ErrorReply;
 };
 
 export type CreateCreditCheckoutSessionError = CreateCreditCheckoutSessionErrors[keyof CreateCreditCheckoutSessionErrors];
@@ -686,11 +686,11 @@ export type CreateBillingPortalSessionErrors = {
     /**
      * The caller is not signed in.
      */
-    401: Error;
+    401: ErrorReply;
     /**
      * The caller may not do this in this workspace.
      */
-    403: Error;
+    403: ErrorReply;
 };
 
 export type CreateBillingPortalSessionError = CreateBillingPortalSessionErrors[keyof CreateBillingPortalSessionErrors];
@@ -721,11 +721,11 @@ export type ListTagsErrors = {
     /**
      * The caller is not signed in.
      */
-    401: Error;
+    401: ErrorReply;
     /**
      * The caller may not do this in this workspace.
      */
-    403: Error;
+    403: ErrorReply;
 };
 
 export type ListTagsError = ListTagsErrors[keyof ListTagsErrors];
@@ -759,23 +759,23 @@ export type CreateTagErrors = {
     /**
      * The request is not valid.
      */
-    400: Error;
+    400: ErrorReply;
     /**
      * The caller is not signed in.
      */
-    401: Error;
+    401: ErrorReply;
     /**
      * The caller may not do this in this workspace.
      */
-    403: Error;
+    403: ErrorReply;
     /**
      * The request conflicts with the current state.
      */
-    409: Error;
+    409: ErrorReply;
     /**
      * The request, or what it would store, is too large.
      */
-    413: Error;
+    413: ErrorReply;
 };
 
 export type CreateTagError = CreateTagErrors[keyof CreateTagErrors];
@@ -808,23 +808,23 @@ export type OrderTagsErrors = {
     /**
      * The request is not valid.
      */
-    400: Error;
+    400: ErrorReply;
     /**
      * The caller is not signed in.
      */
-    401: Error;
+    401: ErrorReply;
     /**
      * The caller may not do this in this workspace.
      */
-    403: Error;
+    403: ErrorReply;
     /**
      * Not found.
      */
-    404: Error;
+    404: ErrorReply;
     /**
      * The request, or what it would store, is too large.
      */
-    413: Error;
+    413: ErrorReply;
 };
 
 export type OrderTagsError = OrderTagsErrors[keyof OrderTagsErrors];
@@ -857,19 +857,19 @@ export type DeleteTagErrors = {
     /**
      * The caller is not signed in.
      */
-    401: Error;
+    401: ErrorReply;
     /**
      * The caller may not do this in this workspace.
      */
-    403: Error;
+    403: ErrorReply;
     /**
      * Not found.
      */
-    404: Error;
+    404: ErrorReply;
     /**
      * The request conflicts with the current state.
      */
-    409: Error;
+    409: ErrorReply;
 };
 
 export type DeleteTagError = DeleteTagErrors[keyof DeleteTagErrors];
@@ -908,27 +908,27 @@ export type UpdateTagErrors = {
     /**
      * The request is not valid.
      */
-    400: Error;
+    400: ErrorReply;
     /**
      * The caller is not signed in.
      */
-    401: Error;
+    401: ErrorReply;
     /**
      * The caller may not do this in this workspace.
      */
-    403: Error;
+    403: ErrorReply;
     /**
      * Not found.
      */
-    404: Error;
+    404: ErrorReply;
     /**
      * The request conflicts with the current state.
      */
-    409: Error;
+    409: ErrorReply;
     /**
      * The request, or what it would store, is too large.
      */
-    413: Error;
+    413: ErrorReply;
 };
 
 export type UpdateTagError = UpdateTagErrors[keyof UpdateTagErrors];
@@ -969,19 +969,19 @@ export type CreateUploadErrors = {
     /**
      * The request is not valid.
      */
-    400: Error;
+    400: ErrorReply;
     /**
      * The caller is not signed in.
      */
-    401: Error;
+    401: ErrorReply;
     /**
      * The caller may not do this in this workspace.
      */
-    403: Error;
+    403: ErrorReply;
     /**
      * The request, or what it would store, is too large.
      */
-    413: Error;
+    413: ErrorReply;
 };
 
 export type CreateUploadError = CreateUploadErrors[keyof CreateUploadErrors];
@@ -1022,27 +1022,27 @@ export type PutUploadContentErrors = {
     /**
      * The request is not valid.
      */
-    400: Error;
+    400: ErrorReply;
     /**
      * The caller is not signed in.
      */
-    401: Error;
+    401: ErrorReply;
     /**
      * The caller may not do this in this workspace.
      */
-    403: Error;
+    403: ErrorReply;
     /**
      * Not found.
      */
-    404: Error;
+    404: ErrorReply;
     /**
      * The request conflicts with the current state.
      */
-    409: Error;
+    409: ErrorReply;
     /**
      * The request, or what it would store, is too large.
      */
-    413: Error;
+    413: ErrorReply;
 };
 
 export type PutUploadContentError = PutUploadContentErrors[keyof PutUploadContentErrors];
@@ -1079,19 +1079,19 @@ export type CompleteUploadErrors = {
     /**
      * The caller is not signed in.
      */
-    401: Error;
+    401: ErrorReply;
     /**
      * The caller may not do this in this workspace.
      */
-    403: Error;
+    403: ErrorReply;
     /**
      * Not found.
      */
-    404: Error;
+    404: ErrorReply;
     /**
      * The request conflicts with the current state.
      */
-    409: Error;
+    409: ErrorReply;
 };
 
 export type CompleteUploadError = CompleteUploadErrors[keyof CompleteUploadErrors];
@@ -1130,15 +1130,15 @@ export type ListAssetsErrors = {
     /**
      * The request is not valid.
      */
-    400: Error;
+    400: ErrorReply;
     /**
      * The caller is not signed in.
      */
-    401: Error;
+    401: ErrorReply;
     /**
      * The caller may not do this in this workspace.
      */
-    403: Error;
+    403: ErrorReply;
 };
 
 export type ListAssetsError = ListAssetsErrors[keyof ListAssetsErrors];
@@ -1180,23 +1180,23 @@ export type SetAssetTagsErrors = {
     /**
      * The request is not valid.
      */
-    400: Error;
+    400: ErrorReply;
     /**
      * The caller is not signed in.
      */
-    401: Error;
+    401: ErrorReply;
     /**
      * The caller may not do this in this workspace.
      */
-    403: Error;
+    403: ErrorReply;
     /**
      * Not found.
      */
-    404: Error;
+    404: ErrorReply;
     /**
      * The request, or what it would store, is too large.
      */
-    413: Error;
+    413: ErrorReply;
 };
 
 export type SetAssetTagsError = SetAssetTagsErrors[keyof SetAssetTagsErrors];
@@ -1235,23 +1235,23 @@ export type ChangeAssetTagsErrors = {
     /**
      * The request is not valid.
      */
-    400: Error;
+    400: ErrorReply;
     /**
      * The caller is not signed in.
      */
-    401: Error;
+    401: ErrorReply;
     /**
      * The caller may not do this in this workspace.
      */
-    403: Error;
+    403: ErrorReply;
     /**
      * Not found.
      */
-    404: Error;
+    404: ErrorReply;
     /**
      * The request, or what it would store, is too large.
      */
-    413: Error;
+    413: ErrorReply;
 };
 
 export type ChangeAssetTagsError = ChangeAssetTagsErrors[keyof ChangeAssetTagsErrors];
@@ -1291,19 +1291,19 @@ export type DeleteAssetErrors = {
     /**
      * The request is not valid.
      */
-    400: Error;
+    400: ErrorReply;
     /**
      * The caller is not signed in.
      */
-    401: Error;
+    401: ErrorReply;
     /**
      * The caller may not do this in this workspace.
      */
-    403: Error;
+    403: ErrorReply;
     /**
      * Not found.
      */
-    404: Error;
+    404: ErrorReply;
 };
 
 export type DeleteAssetError = DeleteAssetErrors[keyof DeleteAssetErrors];
@@ -1348,15 +1348,15 @@ export type GetGalleryErrors = {
     /**
      * The request is not valid.
      */
-    400: Error;
+    400: ErrorReply;
     /**
      * The caller is not signed in.
      */
-    401: Error;
+    401: ErrorReply;
     /**
      * The caller may not do this in this workspace.
      */
-    403: Error;
+    403: ErrorReply;
 };
 
 export type GetGalleryError = GetGalleryErrors[keyof GetGalleryErrors];
@@ -1390,15 +1390,15 @@ export type ListGenerationsErrors = {
     /**
      * The request is not valid.
      */
-    400: Error;
+    400: ErrorReply;
     /**
      * The caller is not signed in.
      */
-    401: Error;
+    401: ErrorReply;
     /**
      * The caller may not do this in this workspace.
      */
-    403: Error;
+    403: ErrorReply;
 };
 
 export type ListGenerationsError = ListGenerationsErrors[keyof ListGenerationsErrors];
@@ -1443,31 +1443,31 @@ export type CreateGenerationErrors = {
     /**
      * The request is not valid.
      */
-    400: Error;
+    400: ErrorReply;
     /**
      * The caller is not signed in.
      */
-    401: Error;
+    401: ErrorReply;
     /**
      * The workspace has too few credits.
      */
-    402: Error;
+    402: ErrorReply;
     /**
      * The caller may not do this in this workspace.
      */
-    403: Error;
+    403: ErrorReply;
     /**
      * Not found.
      */
-    404: Error;
+    404: ErrorReply;
     /**
      * The request conflicts with the current state.
      */
-    409: Error;
+    409: ErrorReply;
     /**
      * The request, or what it would store, is too large.
      */
-    413: Error;
+    413: ErrorReply;
 };
 
 export type CreateGenerationError = CreateGenerationErrors[keyof CreateGenerationErrors];
@@ -1504,15 +1504,15 @@ export type GetGenerationErrors = {
     /**
      * The caller is not signed in.
      */
-    401: Error;
+    401: ErrorReply;
     /**
      * The caller may not do this in this workspace.
      */
-    403: Error;
+    403: ErrorReply;
     /**
      * Not found.
      */
-    404: Error;
+    404: ErrorReply;
 };
 
 export type GetGenerationError = GetGenerationErrors[keyof GetGenerationErrors];
@@ -1543,11 +1543,11 @@ export type GetAgentsErrors = {
     /**
      * The caller is not signed in.
      */
-    401: Error;
+    401: ErrorReply;
     /**
      * The caller may not do this in this workspace.
      */
-    403: Error;
+    403: ErrorReply;
 };
 
 export type GetAgentsError = GetAgentsErrors[keyof GetAgentsErrors];
@@ -1581,19 +1581,19 @@ export type CreateApiKeyErrors = {
     /**
      * The request is not valid.
      */
-    400: Error;
+    400: ErrorReply;
     /**
      * The caller is not signed in.
      */
-    401: Error;
+    401: ErrorReply;
     /**
      * The caller may not do this in this workspace.
      */
-    403: Error;
+    403: ErrorReply;
     /**
      * The request, or what it would store, is too large.
      */
-    413: Error;
+    413: ErrorReply;
 };
 
 export type CreateApiKeyError = CreateApiKeyErrors[keyof CreateApiKeyErrors];
@@ -1626,23 +1626,23 @@ export type DisconnectAgentErrors = {
     /**
      * The request is not valid.
      */
-    400: Error;
+    400: ErrorReply;
     /**
      * The caller is not signed in.
      */
-    401: Error;
+    401: ErrorReply;
     /**
      * The caller may not do this in this workspace.
      */
-    403: Error;
+    403: ErrorReply;
     /**
      * Not found.
      */
-    404: Error;
+    404: ErrorReply;
     /**
      * The request, or what it would store, is too large.
      */
-    413: Error;
+    413: ErrorReply;
 };
 
 export type DisconnectAgentError = DisconnectAgentErrors[keyof DisconnectAgentErrors];
@@ -1673,11 +1673,11 @@ export type DeleteBrandErrors = {
     /**
      * The caller is not signed in.
      */
-    401: Error;
+    401: ErrorReply;
     /**
      * The caller may not do this in this workspace.
      */
-    403: Error;
+    403: ErrorReply;
 };
 
 export type DeleteBrandError = DeleteBrandErrors[keyof DeleteBrandErrors];
@@ -1708,11 +1708,11 @@ export type GetBrandErrors = {
     /**
      * The caller is not signed in.
      */
-    401: Error;
+    401: ErrorReply;
     /**
      * The caller may not do this in this workspace.
      */
-    403: Error;
+    403: ErrorReply;
 };
 
 export type GetBrandError = GetBrandErrors[keyof GetBrandErrors];
@@ -1760,23 +1760,23 @@ export type UpdateBrandErrors = {
     /**
      * The request is not valid.
      */
-    400: Error;
+    400: ErrorReply;
     /**
      * The caller is not signed in.
      */
-    401: Error;
+    401: ErrorReply;
     /**
      * The caller may not do this in this workspace.
      */
-    403: Error;
+    403: ErrorReply;
     /**
      * Not found.
      */
-    404: Error;
+    404: ErrorReply;
     /**
      * The request, or what it would store, is too large.
      */
-    413: Error;
+    413: ErrorReply;
 };
 
 export type UpdateBrandError = UpdateBrandErrors[keyof UpdateBrandErrors];
@@ -1809,27 +1809,27 @@ export type ExtractBrandErrors = {
     /**
      * The request is not valid.
      */
-    400: Error;
+    400: ErrorReply;
     /**
      * The caller is not signed in.
      */
-    401: Error;
+    401: ErrorReply;
     /**
      * The workspace has too few credits.
      */
-    402: Error;
+    402: ErrorReply;
     /**
      * The caller may not do this in this workspace.
      */
-    403: Error;
+    403: ErrorReply;
     /**
      * The request conflicts with the current state.
      */
-    409: Error;
+    409: ErrorReply;
     /**
      * The request, or what it would store, is too large.
      */
-    413: Error;
+    413: ErrorReply;
 };
 
 export type ExtractBrandError = ExtractBrandErrors[keyof ExtractBrandErrors];
@@ -1863,15 +1863,15 @@ export type ListWorldsErrors = {
     /**
      * The request is not valid.
      */
-    400: Error;
+    400: ErrorReply;
     /**
      * The caller is not signed in.
      */
-    401: Error;
+    401: ErrorReply;
     /**
      * The caller may not do this in this workspace.
      */
-    403: Error;
+    403: ErrorReply;
 };
 
 export type ListWorldsError = ListWorldsErrors[keyof ListWorldsErrors];
@@ -1908,23 +1908,23 @@ export type CreateWorldErrors = {
     /**
      * The request is not valid.
      */
-    400: Error;
+    400: ErrorReply;
     /**
      * The caller is not signed in.
      */
-    401: Error;
+    401: ErrorReply;
     /**
      * The caller may not do this in this workspace.
      */
-    403: Error;
+    403: ErrorReply;
     /**
      * Not found.
      */
-    404: Error;
+    404: ErrorReply;
     /**
      * The request, or what it would store, is too large.
      */
-    413: Error;
+    413: ErrorReply;
 };
 
 export type CreateWorldError = CreateWorldErrors[keyof CreateWorldErrors];
@@ -1961,15 +1961,15 @@ export type DeleteWorldErrors = {
     /**
      * The caller is not signed in.
      */
-    401: Error;
+    401: ErrorReply;
     /**
      * The caller may not do this in this workspace.
      */
-    403: Error;
+    403: ErrorReply;
     /**
      * Not found.
      */
-    404: Error;
+    404: ErrorReply;
 };
 
 export type DeleteWorldError = DeleteWorldErrors[keyof DeleteWorldErrors];
@@ -2005,15 +2005,15 @@ export type GetWorldErrors = {
     /**
      * The caller is not signed in.
      */
-    401: Error;
+    401: ErrorReply;
     /**
      * The caller may not do this in this workspace.
      */
-    403: Error;
+    403: ErrorReply;
     /**
      * Not found.
      */
-    404: Error;
+    404: ErrorReply;
 };
 
 export type GetWorldError = GetWorldErrors[keyof GetWorldErrors];
@@ -2065,23 +2065,23 @@ export type UpdateWorldErrors = {
     /**
      * The request is not valid.
      */
-    400: Error;
+    400: ErrorReply;
     /**
      * The caller is not signed in.
      */
-    401: Error;
+    401: ErrorReply;
     /**
      * The caller may not do this in this workspace.
      */
-    403: Error;
+    403: ErrorReply;
     /**
      * Not found.
      */
-    404: Error;
+    404: ErrorReply;
     /**
      * The request, or what it would store, is too large.
      */
-    413: Error;
+    413: ErrorReply;
 };
 
 export type UpdateWorldError = UpdateWorldErrors[keyof UpdateWorldErrors];
@@ -2114,15 +2114,15 @@ export type GetChatErrors = {
     /**
      * The caller is not signed in.
      */
-    401: Error;
+    401: ErrorReply;
     /**
      * The caller may not do this in this workspace.
      */
-    403: Error;
+    403: ErrorReply;
     /**
      * Not found.
      */
-    404: Error;
+    404: ErrorReply;
 };
 
 export type GetChatError = GetChatErrors[keyof GetChatErrors];
@@ -2158,27 +2158,27 @@ export type RunChatErrors = {
     /**
      * The request is not valid.
      */
-    400: Error;
+    400: ErrorReply;
     /**
      * The caller is not signed in.
      */
-    401: Error;
+    401: ErrorReply;
     /**
      * The workspace has too few credits.
      */
-    402: Error;
+    402: ErrorReply;
     /**
      * The caller may not do this in this workspace.
      */
-    403: Error;
+    403: ErrorReply;
     /**
      * Not found.
      */
-    404: Error;
+    404: ErrorReply;
     /**
      * The request, or what it would store, is too large.
      */
-    413: Error;
+    413: ErrorReply;
 };
 
 export type RunChatError = RunChatErrors[keyof RunChatErrors];
@@ -2209,11 +2209,11 @@ export type DeleteChatThreadsErrors = {
     /**
      * The caller is not signed in.
      */
-    401: Error;
+    401: ErrorReply;
     /**
      * The caller may not do this in this workspace.
      */
-    403: Error;
+    403: ErrorReply;
 };
 
 export type DeleteChatThreadsError = DeleteChatThreadsErrors[keyof DeleteChatThreadsErrors];
@@ -2244,11 +2244,11 @@ export type ListChatThreadsErrors = {
     /**
      * The caller is not signed in.
      */
-    401: Error;
+    401: ErrorReply;
     /**
      * The caller may not do this in this workspace.
      */
-    403: Error;
+    403: ErrorReply;
 };
 
 export type ListChatThreadsError = ListChatThreadsErrors[keyof ListChatThreadsErrors];
@@ -2286,23 +2286,23 @@ export type CreateChatThreadErrors = {
     /**
      * The request is not valid.
      */
-    400: Error;
+    400: ErrorReply;
     /**
      * The caller is not signed in.
      */
-    401: Error;
+    401: ErrorReply;
     /**
      * The caller may not do this in this workspace.
      */
-    403: Error;
+    403: ErrorReply;
     /**
      * Not found.
      */
-    404: Error;
+    404: ErrorReply;
     /**
      * The request, or what it would store, is too large.
      */
-    413: Error;
+    413: ErrorReply;
 };
 
 export type CreateChatThreadError = CreateChatThreadErrors[keyof CreateChatThreadErrors];
@@ -2337,15 +2337,15 @@ export type DeleteChatThreadErrors = {
     /**
      * The caller is not signed in.
      */
-    401: Error;
+    401: ErrorReply;
     /**
      * The caller may not do this in this workspace.
      */
-    403: Error;
+    403: ErrorReply;
     /**
      * Not found.
      */
-    404: Error;
+    404: ErrorReply;
 };
 
 export type DeleteChatThreadError = DeleteChatThreadErrors[keyof DeleteChatThreadErrors];
@@ -2381,15 +2381,15 @@ export type GetChatMediaErrors = {
     /**
      * The request is not valid.
      */
-    400: Error;
+    400: ErrorReply;
     /**
      * The caller is not signed in.
      */
-    401: Error;
+    401: ErrorReply;
     /**
      * The caller may not do this in this workspace.
      */
-    403: Error;
+    403: ErrorReply;
 };
 
 export type GetChatMediaError = GetChatMediaErrors[keyof GetChatMediaErrors];
@@ -2424,15 +2424,15 @@ export type ListSkillsErrors = {
     /**
      * The request is not valid.
      */
-    400: Error;
+    400: ErrorReply;
     /**
      * The caller is not signed in.
      */
-    401: Error;
+    401: ErrorReply;
     /**
      * The caller may not do this in this workspace.
      */
-    403: Error;
+    403: ErrorReply;
 };
 
 export type ListSkillsError = ListSkillsErrors[keyof ListSkillsErrors];
@@ -2469,19 +2469,19 @@ export type CreateSkillErrors = {
     /**
      * The request is not valid.
      */
-    400: Error;
+    400: ErrorReply;
     /**
      * The caller is not signed in.
      */
-    401: Error;
+    401: ErrorReply;
     /**
      * The caller may not do this in this workspace.
      */
-    403: Error;
+    403: ErrorReply;
     /**
      * The request, or what it would store, is too large.
      */
-    413: Error;
+    413: ErrorReply;
 };
 
 export type CreateSkillError = CreateSkillErrors[keyof CreateSkillErrors];
@@ -2514,19 +2514,19 @@ export type OrderSkillsErrors = {
     /**
      * The request is not valid.
      */
-    400: Error;
+    400: ErrorReply;
     /**
      * The caller is not signed in.
      */
-    401: Error;
+    401: ErrorReply;
     /**
      * The caller may not do this in this workspace.
      */
-    403: Error;
+    403: ErrorReply;
     /**
      * The request, or what it would store, is too large.
      */
-    413: Error;
+    413: ErrorReply;
 };
 
 export type OrderSkillsError = OrderSkillsErrors[keyof OrderSkillsErrors];
@@ -2561,15 +2561,15 @@ export type DeleteSkillErrors = {
     /**
      * The caller is not signed in.
      */
-    401: Error;
+    401: ErrorReply;
     /**
      * The caller may not do this in this workspace.
      */
-    403: Error;
+    403: ErrorReply;
     /**
      * Not found.
      */
-    404: Error;
+    404: ErrorReply;
 };
 
 export type DeleteSkillError = DeleteSkillErrors[keyof DeleteSkillErrors];
@@ -2606,23 +2606,23 @@ export type UpdateSkillErrors = {
     /**
      * The request is not valid.
      */
-    400: Error;
+    400: ErrorReply;
     /**
      * The caller is not signed in.
      */
-    401: Error;
+    401: ErrorReply;
     /**
      * The caller may not do this in this workspace.
      */
-    403: Error;
+    403: ErrorReply;
     /**
      * Not found.
      */
-    404: Error;
+    404: ErrorReply;
     /**
      * The request, or what it would store, is too large.
      */
-    413: Error;
+    413: ErrorReply;
 };
 
 export type UpdateSkillError = UpdateSkillErrors[keyof UpdateSkillErrors];
@@ -2653,11 +2653,11 @@ export type CreateRealtimeTicketErrors = {
     /**
      * The caller is not signed in.
      */
-    401: Error;
+    401: ErrorReply;
     /**
      * The caller may not do this in this workspace.
      */
-    403: Error;
+    403: ErrorReply;
 };
 
 export type CreateRealtimeTicketError = CreateRealtimeTicketErrors[keyof CreateRealtimeTicketErrors];

@@ -13,7 +13,7 @@ export const WORKSPACE_HEADER = "X-Organization-Id";
 
 export const ErrorReply = z
   .object({ error: z.string().openapi({ description: "A message to show as it is." }) })
-  .openapi("Error");
+  .openapi("ErrorReply");
 
 export const Ok = z.object({ ok: z.literal(true) }).openapi("Ok");
 

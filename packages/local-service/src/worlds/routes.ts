@@ -25,7 +25,8 @@ import { MAX_WORLD_JSON_BYTES, worldView, worldViews } from "./views";
 const worldName = z
   .string()
   .transform((name) => name.trim())
-  .pipe(z.string().min(1).max(200));
+  .pipe(z.string().min(1).max(200))
+  .openapi({ minLength: 1, maxLength: 200 });
 
 const createSchema = z.object({ uploadId: z.string().regex(PUBLIC_ID_PATTERN), name: worldName });
 const changeSchema = z.object({ name: worldName.optional(), views: worldViews.optional() });
