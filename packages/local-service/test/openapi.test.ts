@@ -7,6 +7,7 @@ import type { z } from "zod";
 import { afterAll, describe, expect, it } from "vitest";
 import { documentText, generateClient } from "../../../scripts/api-client";
 import { apiRoutes, buildApp, type AppDeps } from "../src/app";
+import { runInput } from "../src/chat/service-test-kit";
 import { apiDocument } from "../src/http/api-document";
 import type { AppEnv } from "../src/http/env";
 import { SESSION_COOKIE, WORKSPACE_HEADER } from "../src/http/openapi";
@@ -16,10 +17,12 @@ import {
   finished,
   imageBytes,
   userWithWorkspace,
+  waitFor,
   withTestService,
   type Reply,
   type TestService,
 } from "./helpers";
+import { boxSceneGlb } from "./world-fixtures";
 
 // Apps built only to read their route tables and declarations; none of their handlers is called.
 const unused = {
@@ -233,16 +236,42 @@ describe("replies match their declared schemas", () => {
     await call(alice, "GET", "/v1/skills?limit=5");
 
     const thread = await call(alice, "POST", "/v1/chat/threads", { json: { skillId: skill.body.id } });
+    const run = await alice.raw("POST", "/v1/chat", {
+      body: JSON.stringify(runInput(thread.body.id, "Generate an image of a harbour at dawn")),
+      headers: { "Content-Type": "application/json", [WORKSPACE_HEADER]: alice.workspaceId! },
+    });
+    expect(run.headers.get("content-type")).toMatch(/^text\/event-stream/);
+    expectDeclared("POST", "/v1/chat", { status: run.status, body: await run.text(), headers: run.headers });
     await call(alice, "GET", "/v1/chat/threads");
-    await call(alice, "GET", `/v1/chat?threadId=${thread.body.id}`);
+    const transcript = await call(alice, "GET", `/v1/chat?threadId=${thread.body.id}`);
+    // The run's tool call and result are in the transcript, so their parts are checked too.
+    expect(transcript.body.messages.length).toBeGreaterThan(1);
     await call(alice, "GET", "/v1/chat/media?ids=0000000000000000");
     await call(alice, "DELETE", `/v1/chat/threads/${thread.body.id}`);
     await call(alice, "DELETE", "/v1/chat/threads");
     await call(alice, "DELETE", `/v1/skills/${skill.body.id}`);
 
-    await call(alice, "GET", "/v1/worlds");
+    const scene = await boxSceneGlb();
+    const upload = await call(alice, "POST", "/v1/uploads", {
+      json: { name: "hall.glb", mediaType: "3d", mimeType: "model/gltf-binary", sizeBytes: scene.byteLength },
+    });
+    await alice.raw("PUT", `/v1/uploads/${upload.body.id}/content`, {
+      body: Buffer.from(scene),
+      headers: { "Content-Type": "model/gltf-binary", [WORKSPACE_HEADER]: alice.workspaceId! },
+    });
+    const world = await call(alice, "POST", "/v1/worlds", {
+      json: { uploadId: upload.body.id, name: "Hall" },
+    });
+    await waitFor(async () => {
+      const reply = await call(alice, "GET", `/v1/worlds/${world.body.id}`);
+      return reply.body.status === "pending" ? undefined : reply.body;
+    }, 20_000);
+    const view = { id: "v1", name: "Door", position: [1, 2, 3], target: [0, 0, 0], focalLength: 35 };
+    await call(alice, "PATCH", `/v1/worlds/${world.body.id}`, { json: { views: [view] } });
+    await call(alice, "GET", "/v1/worlds?limit=1");
     await call(alice, "POST", "/v1/worlds", { json: { uploadId: "0000000000000000", name: "Lobby" } });
-    await call(alice, "GET", "/v1/worlds/0000000000000000");
+    await call(alice, "DELETE", `/v1/worlds/${world.body.id}`);
+    await call(alice, "GET", `/v1/worlds/${world.body.id}`);
   });
 
   it("for refusals of malformed and oversized requests", async () => {
