@@ -11,6 +11,8 @@ export default tseslint.config(
       ".local-service/**",
       ".profile/**",
       ".e2e-artifacts/**",
+      // Written by the client generator from the API document.
+      "packages/api-client/src/generated/**",
     ],
   },
   js.configs.recommended,

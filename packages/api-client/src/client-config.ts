@@ -1,4 +1,4 @@
-import type { Config } from "./generated/client/types";
+import type { CreateClientConfig } from "./generated/client.gen";
 
 declare const __CORVELLE_API_ORIGIN__: string | undefined;
 
@@ -11,10 +11,9 @@ export function buildApiOrigin(): string {
     : DEFAULT_API_ORIGIN;
 }
 
-export function createClientConfig(override: Partial<Config> = {}): Config {
-  return {
-    headers: { "Content-Type": "application/json" },
-    ...override,
-    baseUrl: override.baseUrl || `${buildApiOrigin()}/v1`,
-  };
-}
+/** The generated client's starting configuration: the API's base URL, and no cookies of the service. */
+export const createClientConfig: CreateClientConfig = (override) => ({
+  credentials: "omit",
+  ...override,
+  baseUrl: override?.baseUrl || `${buildApiOrigin()}/v1`,
+});

@@ -1,15 +1,13 @@
 import { client } from "./generated/client.gen";
-import type { Client } from "./generated/client/types";
+import type { Client } from "./generated/client";
 
 export { client } from "./generated/client.gen";
-export { createClient } from "./generated/client/client";
+export { createClient, createConfig } from "./generated/client";
 export { createClientConfig, buildApiOrigin } from "./client-config";
-export { listModels } from "./generated/sdk.gen";
-export type { ListModelsOptions } from "./generated/sdk.gen";
+export { listModels, type Options } from "./generated/sdk.gen";
 export { listModelsOptions, listModelsQueryKey } from "./generated/react-query.gen";
-export type { ListModelsQueryKey } from "./generated/react-query.gen";
 export type * from "./generated/types.gen";
-export type { Client, Config, RequestOptions, RequestResult } from "./generated/client/types";
+export type { Client, Config, RequestOptions, RequestResult } from "./generated/client";
 
 export type ApiKeySource = string | (() => string | Promise<string>);
 
@@ -22,6 +20,7 @@ let apiKeyInterceptor: number | null = null;
 
 /** Points the one client at a base URL and (optionally) a key; a later call replaces the earlier key. */
 export function configureApiClient(options: ConfigureApiClientOptions = {}): Client {
+  // The client drops a trailing "/" of the base URL.
   if (options.baseUrl) client.setConfig({ baseUrl: options.baseUrl });
   if (apiKeyInterceptor !== null) {
     client.interceptors.request.eject(apiKeyInterceptor);

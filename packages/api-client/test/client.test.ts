@@ -92,7 +92,13 @@ describe("service client configuration", () => {
     configureApiClient({ baseUrl: `${origin}/v1` });
     const controller = new AbortController();
     controller.abort();
-    await expect(listModels({ signal: controller.signal })).rejects.toThrow();
+    // A request that never got a reply carries the failure as its error, or raises it with throw-on-error.
+    const result = await listModels({ signal: controller.signal });
+    expect(result.data).toBeUndefined();
+    expect(result.error).toMatchObject({ name: "AbortError" });
+    await expect(listModels({ signal: controller.signal, throwOnError: true })).rejects.toMatchObject({
+      name: "AbortError",
+    });
     expect(seen).toHaveLength(0);
   });
 });

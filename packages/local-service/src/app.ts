@@ -1,6 +1,8 @@
+import { OpenAPIHono, z } from "@hono/zod-openapi";
 import { Hono } from "hono";
 import { cors } from "hono/cors";
 import { MODEL_CATALOG } from "./catalog/index";
+import { ApiModelCatalog } from "./catalog/schema";
 import { accountRoutes } from "./account/routes";
 import { agentDevRoutes, agentRoutes } from "./agents/routes";
 import type { Auth } from "./auth/auth";
@@ -15,8 +17,19 @@ import { chatRoutes } from "./chat/routes";
 import { devCreditRoutes } from "./chat/dev-credits";
 import { generationCreator, generationRoutes } from "./generations/routes";
 import type { JobRunner } from "./generations/runner";
+import { apiDocument } from "./http/api-document";
 import type { AppEnv } from "./http/env";
 import { ApiError, errorResponse } from "./http/errors";
+import {
+  IN_WORKSPACE,
+  IN_WORKSPACE_OR_ACTIVE,
+  SESSION_COOKIE,
+  SESSION_SCHEME,
+  SIGNED_IN,
+  declareRoute,
+  reply,
+  withAccess,
+} from "./http/openapi";
 import { requireUser, requireWorkspace } from "./http/session";
 import type { SessionCache } from "./http/session-cache";
 import { assetRoutes } from "./library/asset-routes";
@@ -56,6 +69,14 @@ export interface AppDeps {
   log: (message: string, error?: unknown) => void;
 }
 
+const RealtimeTicket = z
+  .object({
+    ticket: z.string(),
+    organizationId: z.string().openapi({ description: "The workspace's realtime stream id." }),
+    expiresAt: z.iso.datetime(),
+  })
+  .openapi("RealtimeTicket");
+
 export function buildApp(deps: AppDeps) {
   const { db, auth, ledger, media, bus, feed } = deps;
   const app = new Hono<AppEnv>();
@@ -76,10 +97,6 @@ export function buildApp(deps: AppDeps) {
     }
   });
 
-  const publicCors = cors({ origin: deps.appOrigin, allowMethods: ["GET", "HEAD", "OPTIONS"], maxAge: 600 });
-  app.use("/v1/models", publicCors);
-  app.get("/v1/models", (c) => c.json(MODEL_CATALOG, 200, { "Cache-Control": "public, max-age=300" }));
-
   app.route("/media", mediaRoutes(media, deps.appOrigin));
   app.route("/billing", billingPages(db, ledger, bus));
   app.route("/mcp", mcpRoutes({ db, ledger, media, bus, feed, runner: deps.runner, log: deps.log }));
@@ -94,16 +111,55 @@ export function buildApp(deps: AppDeps) {
     app.route("/dev/credits", devCreditRoutes(db, ledger, bus));
   }
 
-  const v1 = new Hono<AppEnv>();
-  v1.use("*", requireUser(auth, deps.sessions));
-  v1.route("/me", accountRoutes(db, auth, deps.sessions));
+  app.route("/v1", apiRoutes(deps));
+  return app;
+}
 
-  const billing = new Hono<AppEnv>();
+/** Everything under /v1: the public catalog and document, then the signed-in API. */
+export function apiRoutes(deps: AppDeps): OpenAPIHono<AppEnv> {
+  const { db, auth, ledger, media, bus, feed } = deps;
+  const api = new OpenAPIHono<AppEnv>();
+  api.openAPIRegistry.registerComponent("securitySchemes", SESSION_SCHEME, {
+    type: "apiKey",
+    in: "cookie",
+    name: SESSION_COOKIE,
+    description: "The session that signing in sets.",
+  });
+
+  // Public: registered ahead of the signed-in routes, whose session check would refuse them.
+  const publicCors = cors({ origin: deps.appOrigin, allowMethods: ["GET", "HEAD", "OPTIONS"], maxAge: 600 });
+  api.use("/models", publicCors);
+  declareRoute(api, {
+    method: "get",
+    path: "/models",
+    operationId: "listModels",
+    summary: "The public model catalog, in the service's order.",
+    security: [],
+    responses: { 200: reply(ApiModelCatalog, "The catalog.") },
+  });
+  api.get("/models", (c) => c.json(MODEL_CATALOG, 200, { "Cache-Control": "public, max-age=300" }));
+
+  declareRoute(api, {
+    method: "get",
+    path: "/openapi.json",
+    operationId: "getApiDocument",
+    summary: "This document.",
+    security: [],
+    responses: { 200: reply(z.record(z.string(), z.unknown()), "The OpenAPI document of this API.") },
+  });
+  let document: object | undefined;
+  api.get("/openapi.json", (c) => c.json((document ??= apiDocument(api))));
+
+  const signedIn = new OpenAPIHono<AppEnv>();
+  signedIn.use("*", requireUser(auth, deps.sessions));
+  signedIn.route("/me", accountRoutes(db, auth, deps.sessions));
+
+  const billing = new OpenAPIHono<AppEnv>();
   billing.use("*", requireWorkspace(db, { fallBackToActive: true }));
   billing.route("/", billingRoutes(db, ledger, media, deps.origin));
-  v1.route("/billing", billing);
+  signedIn.route("/billing", withAccess(billing, IN_WORKSPACE_OR_ACTIVE));
 
-  const scoped = new Hono<AppEnv>();
+  const scoped = new OpenAPIHono<AppEnv>();
   scoped.use("*", requireWorkspace(db));
   scoped.route("/tags", tagRoutes(db, bus, feed));
   scoped.route("/uploads", uploadRoutes(db, media, bus, feed));
@@ -119,14 +175,21 @@ export function buildApp(deps: AppDeps) {
   const create = generationCreator(db, ledger, bus, feed, deps.runner);
   scoped.route("/chat", chatRoutes({ db, ledger, media, create, fast: deps.fast ?? false }));
   scoped.route("/skills", skillRoutes(db));
+  declareRoute(scoped, {
+    method: "post",
+    path: "/realtime/tickets",
+    operationId: "createRealtimeTicket",
+    summary: "A one-use ticket that opens the workspace's realtime socket.",
+    responses: { 200: reply(RealtimeTicket, "The ticket.") },
+  });
   scoped.post("/realtime/tickets", (c) => {
     const workspaceId = c.get("workspaceId");
     const streamId = streamIdOf(db, ledger, workspaceId);
     const issued = deps.realtime.issue(workspaceId, c.get("user").id, streamId, c.req.header("host") ?? "");
     return c.json({ ticket: issued.ticket, organizationId: streamId, expiresAt: issued.expiresAt });
   });
-  v1.route("/", scoped);
+  signedIn.route("/", withAccess(scoped, IN_WORKSPACE));
 
-  app.route("/v1", v1);
-  return app;
+  api.route("/", withAccess(signedIn, SIGNED_IN));
+  return api;
 }

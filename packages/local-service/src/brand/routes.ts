@@ -1,9 +1,9 @@
-import { Hono } from "hono";
-import { z } from "zod";
+import { OpenAPIHono, z } from "@hono/zod-openapi";
 import type { Ledger } from "../billing/ledger";
 import type { Db } from "../db/open";
 import type { AppEnv } from "../http/env";
 import { badRequest, conflict, notFound } from "../http/errors";
+import { Ok, declareRoute, failures, jsonBody, reply } from "../http/openapi";
 import { readJson, text } from "../http/validate";
 import { insertAsset } from "../library/assets";
 import type { FeedVersions } from "../library/feed-versions";
@@ -64,6 +64,25 @@ const editSchema = z
 const patchSchema = z.union([z.object({ logoAssetId: z.null() }).strict(), editSchema]);
 const extractSchema = z.object({ url: text(MAX_ADDRESS_LENGTH * 2) });
 
+const Brand = z
+  .object({
+    name: z.string(),
+    description: z.string().nullable(),
+    voice: z.string().nullable(),
+    colors: z.array(z.object({ hex: z.string(), role: z.enum(COLOR_ROLES), name: z.string().nullable() })),
+    fonts: z.array(z.object({ family: z.string(), role: z.enum(FONT_ROLES) })),
+    logo: z.object({ url: z.string(), assetId: z.string() }).nullable(),
+    sourceUrl: z.string().nullable(),
+    updatedAt: z.iso.datetime(),
+    ready: z.boolean().openapi({ description: "Whether a read has filled the brand in." }),
+    read: z.object({
+      status: z.enum(["idle", "reading", "failed"]),
+      url: z.string().nullable(),
+      error: z.string().nullable(),
+    }),
+  })
+  .openapi("Brand");
+
 export interface BrandDeps {
   db: Db;
   ledger: Ledger;
@@ -78,7 +97,7 @@ export interface BrandDeps {
 export function brandRoutes(deps: BrandDeps) {
   const { db, ledger, media, bus } = deps;
   const reads = new Map<string, { id: string; timer: NodeJS.Timeout }>();
-  const app = new Hono<AppEnv>();
+  const app = new OpenAPIHono<AppEnv>();
 
   const changed = (workspaceId: string) => bus.publish(workspaceId, { type: "brand.changed" });
 
@@ -178,11 +197,26 @@ export function brandRoutes(deps: BrandDeps) {
     return row;
   };
 
+  declareRoute(app, {
+    method: "get",
+    path: "/",
+    operationId: "getBrand",
+    summary: "The workspace's brand kit, if it has one.",
+    responses: { 200: reply(z.object({ brand: Brand.nullable() }), "The brand kit.") },
+  });
   app.get("/", (c) => {
     const row = current(c.get("workspaceId"));
     return c.json({ brand: row ? toBrand(db, media, row) : null });
   });
 
+  declareRoute(app, {
+    method: "post",
+    path: "/extract",
+    operationId: "extractBrand",
+    summary: "Starts reading the brand kit from a website; the read costs credits.",
+    request: { body: jsonBody(extractSchema) },
+    responses: { 200: reply(Brand, "The brand kit, being read."), ...failures(400, 402, 409, 413) },
+  });
   app.post("/extract", async (c) => {
     const workspaceId = c.get("workspaceId");
     const { url } = await readJson(c, extractSchema, INVALID_ADDRESS);
@@ -222,6 +256,14 @@ export function brandRoutes(deps: BrandDeps) {
     return c.json(toBrand(db, media, findBrand(db, workspaceId)!));
   });
 
+  declareRoute(app, {
+    method: "patch",
+    path: "/",
+    operationId: "updateBrand",
+    summary: "Changes fields of the brand kit, or removes its logo.",
+    request: { body: jsonBody(patchSchema) },
+    responses: { 200: reply(Brand, "The changed brand kit."), ...failures(400, 404, 413) },
+  });
   app.patch("/", async (c) => {
     const workspaceId = c.get("workspaceId");
     const input = await readJson(c, patchSchema, "Invalid brand changes.");
@@ -242,6 +284,13 @@ export function brandRoutes(deps: BrandDeps) {
     return c.json(toBrand(db, media, findBrand(db, workspaceId)!));
   });
 
+  declareRoute(app, {
+    method: "delete",
+    path: "/",
+    operationId: "deleteBrand",
+    summary: "Removes the brand kit and ends a read in flight.",
+    responses: { 200: reply(Ok, "Removed.") },
+  });
   app.delete("/", (c) => {
     const workspaceId = c.get("workspaceId");
     const row = findBrand(db, workspaceId);

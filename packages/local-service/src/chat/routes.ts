@@ -5,13 +5,13 @@ import {
   modelMessagesToUIMessages,
   toServerSentEventsResponse,
 } from "@tanstack/ai";
-import { Hono } from "hono";
-import { z } from "zod";
+import { OpenAPIHono, z } from "@hono/zod-openapi";
 import type { Ledger } from "../billing/ledger";
 import type { Db } from "../db/open";
 import type { CreateGeneration } from "../generations/routes";
 import type { AppEnv } from "../http/env";
 import { ApiError, badRequest, notFound } from "../http/errors";
+import { declareRoute, failures, jsonBody, reply } from "../http/openapi";
 import { param } from "../http/validate";
 import { PUBLIC_ID_PATTERN } from "../lib/ids";
 import type { MediaStore } from "../media/store";
@@ -49,6 +49,40 @@ export interface ChatDeps {
 
 const threadId = z.string().regex(PUBLIC_ID_PATTERN);
 const newThreadSchema = z.object({ skillId: z.string().optional() }).strict();
+const runSchema = z.record(z.string(), z.unknown()).openapi({
+  description:
+    "A run as the chat client sends it: `threadId`, `messages` (only the newest user message is " +
+    "read), and optionally `runId` and `forwardedProps.modelDefaults`.",
+});
+
+const ChatMessage = z
+  .looseObject({
+    id: z.string(),
+    role: z.enum(["system", "user", "assistant", "activity"]),
+    parts: z.array(z.looseObject({ type: z.string() })),
+  })
+  .openapi("ChatMessage");
+
+const KeshMediaItem = z
+  .object({
+    id: z.string(),
+    status: z.enum(["queued", "running", "ready", "failed", "missing"]),
+    prompt: z.string().optional(),
+    errorMessage: z.string().optional(),
+    assets: z.array(
+      z.object({
+        assetId: z.string(),
+        mediaType: z.string(),
+        mediaUrl: z.string().optional(),
+        thumbnailUrl: z.string().optional(),
+        aspectRatio: z.string().optional(),
+        name: z.string().optional(),
+      }),
+    ),
+  })
+  .openapi("KeshMediaItem");
+
+const threadPath = z.object({ id: threadId });
 
 function recordOf(value: unknown): Record<string, unknown> {
   return value && typeof value === "object" && !Array.isArray(value)
@@ -57,7 +91,7 @@ function recordOf(value: unknown): Record<string, unknown> {
 }
 
 export function chatRoutes({ db, ledger, media, create, fast }: ChatDeps) {
-  const app = new Hono<AppEnv>();
+  const app = new OpenAPIHono<AppEnv>();
   const ownerOf = (c: { get: (key: "workspaceId" | "user") => unknown }): Owner => ({
     workspaceId: c.get("workspaceId") as string,
     userId: (c.get("user") as { id: string }).id,
@@ -65,14 +99,42 @@ export function chatRoutes({ db, ledger, media, create, fast }: ChatDeps) {
   const threadOf = (owner: Owner, value: unknown) =>
     requireThread(db, owner, param(threadId, value, notFound(THREAD_NOT_FOUND)));
 
+  declareRoute(app, {
+    method: "get",
+    path: "/",
+    operationId: "getChat",
+    summary: "The transcript of one of the caller's conversations.",
+    request: { query: z.object({ threadId }) },
+    responses: {
+      200: reply(
+        z.object({ messages: z.array(ChatMessage), activeRun: z.null() }).openapi("ChatTranscript"),
+        "The transcript.",
+      ),
+      ...failures(404),
+    },
+  });
   app.get("/", (c) => {
     const thread = threadOf(ownerOf(c), c.req.query("threadId"));
     return c.json({ messages: modelMessagesToUIMessages(loadTranscript(db, thread.id)), activeRun: null });
   });
 
+  declareRoute(app, {
+    method: "post",
+    path: "/",
+    operationId: "runChat",
+    summary: "Sends a message in a conversation and streams the assistant's run.",
+    request: { body: jsonBody(runSchema) },
+    responses: {
+      200: {
+        description: "The run, as server-sent events.",
+        content: { "text/event-stream": { schema: z.string() } },
+      },
+      ...failures(400, 402, 404, 413),
+    },
+  });
   app.post("/", async (c) => {
     const owner = ownerOf(c);
-    const body = await readAssistantJson(c, z.record(z.string(), z.unknown()), INVALID_CHAT);
+    const body = await readAssistantJson(c, runSchema, INVALID_CHAT);
     let params: Awaited<ReturnType<typeof chatParamsFromRequestBody>>;
     try {
       params = await chatParamsFromRequestBody(body);
@@ -133,8 +195,28 @@ export function chatRoutes({ db, ledger, media, create, fast }: ChatDeps) {
     return toServerSentEventsResponse(recorded(stream, recorder), { abortController });
   });
 
+  declareRoute(app, {
+    method: "get",
+    path: "/threads",
+    operationId: "listChatThreads",
+    summary: "The caller's conversations in the workspace, most recent first.",
+    responses: {
+      200: reply(z.object({ items: z.array(z.object({ id: z.string(), title: z.string() })) }), "The list."),
+    },
+  });
   app.get("/threads", (c) => c.json({ items: listThreads(db, ownerOf(c)) }));
 
+  declareRoute(app, {
+    method: "post",
+    path: "/threads",
+    operationId: "createChatThread",
+    summary: "Starts a conversation, optionally from a skill.",
+    request: { body: jsonBody(newThreadSchema, false) },
+    responses: {
+      201: reply(z.object({ id: z.string() }), "The new conversation."),
+      ...failures(400, 404, 413),
+    },
+  });
   app.post("/threads", async (c) => {
     const owner = ownerOf(c);
     const input = await readAssistantJson(c, newThreadSchema.optional(), "Invalid conversation request.");
@@ -149,17 +231,47 @@ export function chatRoutes({ db, ledger, media, create, fast }: ChatDeps) {
     return c.json({ id: createThread(db, owner, skillId).id }, 201);
   });
 
+  declareRoute(app, {
+    method: "delete",
+    path: "/threads",
+    operationId: "deleteChatThreads",
+    summary: "Deletes all of the caller's conversations in the workspace.",
+    responses: { 204: { description: "Deleted." } },
+  });
   app.delete("/threads", (c) => {
     deleteThreads(db, ownerOf(c));
     return c.body(null, 204);
   });
 
+  declareRoute(app, {
+    method: "delete",
+    path: "/threads/{id}",
+    operationId: "deleteChatThread",
+    summary: "Deletes one of the caller's conversations.",
+    request: { params: threadPath },
+    responses: { 204: { description: "Deleted." }, ...failures(404) },
+  });
   app.delete("/threads/:id", (c) => {
     const owner = ownerOf(c);
     deleteThreads(db, owner, threadOf(owner, c.req.param("id")).id);
     return c.body(null, 204);
   });
 
+  declareRoute(app, {
+    method: "get",
+    path: "/media",
+    operationId: "getChatMedia",
+    summary: "Generations and assets by id, as the assistant's replies show them.",
+    request: {
+      query: z.object({
+        ids: z.string().openapi({ description: `1 to ${MAX_MEDIA_IDS} ids, separated by commas.` }),
+      }),
+    },
+    responses: {
+      200: reply(z.object({ items: z.array(KeshMediaItem) }), "The media, in the order asked."),
+      ...failures(400),
+    },
+  });
   app.get("/media", (c) => {
     const raw = c.req.query("ids") ?? "";
     const ids = raw.split(",").map((id) => id.trim());

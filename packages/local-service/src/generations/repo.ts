@@ -1,6 +1,14 @@
+import { z } from "@hono/zod-openapi";
 import type { Db } from "../db/open";
 import { credits } from "../billing/ledger";
-import type { AssetMediaType, GalleryCategory, GenerationStatus } from "./types";
+import {
+  ASSET_MEDIA_TYPES,
+  GALLERY_CATEGORIES,
+  GENERATION_STATUSES,
+  type AssetMediaType,
+  type GalleryCategory,
+  type GenerationStatus,
+} from "./types";
 
 export interface GenerationRow {
   seq: number;
@@ -29,8 +37,48 @@ export interface GenerationRow {
 
 export const ACTIVE_STATUSES: readonly GenerationStatus[] = ["queued", "running"];
 
+export const Generation = z
+  .object({
+    id: z.string(),
+    status: z.enum(GENERATION_STATUSES),
+    modelId: z.string(),
+    modelName: z.string(),
+    prompt: z.string(),
+    category: z.enum(GALLERY_CATEGORIES),
+    mediaType: z.enum(ASSET_MEDIA_TYPES),
+    settings: z.record(z.string(), z.unknown()).openapi({ description: "The settings the job runs with." }),
+    inputAssetIds: z.array(z.string()),
+    outputAssetIds: z.array(z.string()),
+    aspectRatio: z.string(),
+    reservedCredits: z.string().openapi({ description: "Credits held, as a credit text." }),
+    chargedCredits: z.string().nullable().openapi({ description: "Credits charged once it finished." }),
+    errorMessage: z.string().optional(),
+    createdAt: z.iso.datetime(),
+    updatedAt: z.iso.datetime(),
+  })
+  .openapi("Generation");
+
+/** A generation still running, as the gallery lists it. */
+export const GenerationEntry = z
+  .object({
+    type: z.literal("generation"),
+    id: z.string(),
+    generationId: z.string(),
+    category: z.enum(GALLERY_CATEGORIES),
+    status: z.enum(GENERATION_STATUSES),
+    mediaType: z.enum(ASSET_MEDIA_TYPES),
+    prompt: z.string(),
+    modelId: z.string(),
+    modelName: z.string(),
+    creditCost: z.literal("0"),
+    aspectRatio: z.string(),
+    tags: z.tuple([]).openapi({ description: "Always empty." }),
+    createdAt: z.iso.datetime(),
+  })
+  .openapi("GalleryGeneration");
+
 /** A generation as the API returns it. */
-export function toGeneration(row: GenerationRow) {
+export function toGeneration(row: GenerationRow): z.infer<typeof Generation> {
   return {
     id: row.id,
     status: row.status,
@@ -52,7 +100,7 @@ export function toGeneration(row: GenerationRow) {
 }
 
 /** A generation still listed in the gallery, as a gallery entry. */
-export function generationEntry(row: GenerationRow) {
+export function generationEntry(row: GenerationRow): z.infer<typeof GenerationEntry> {
   return {
     type: "generation" as const,
     id: row.id,

@@ -1,12 +1,12 @@
 import { createHash } from "node:crypto";
-import { Hono } from "hono";
-import { z } from "zod";
+import { OpenAPIHono, z } from "@hono/zod-openapi";
 import { TEXT_TO_3D_MAX_PROMPT } from "@shared/models/api-conversion-models";
 import { estimateGenerationCredits } from "../catalog/index";
 import type { Ledger } from "../billing/ledger";
 import type { Db } from "../db/open";
 import type { AppEnv } from "../http/env";
 import { badRequest, conflict, notFound } from "../http/errors";
+import { declareRoute, failures, jsonBody, reply } from "../http/openapi";
 import { canonicalJson, decimal, param, readJson, text } from "../http/validate";
 import { PUBLIC_ID_PATTERN, publicId } from "../lib/ids";
 import { findAsset, type AssetRow } from "../library/assets";
@@ -14,7 +14,7 @@ import type { FeedVersions } from "../library/feed-versions";
 import { enhanceFits } from "../media/enhance";
 import type { EventBus } from "../realtime/bus";
 import { resolveRatio } from "./produce";
-import { findGeneration, toGeneration, type GenerationRow } from "./repo";
+import { Generation, findGeneration, toGeneration, type GenerationRow } from "./repo";
 import type { JobRunner } from "./runner";
 import type { AssetMediaType, GalleryCategory } from "./types";
 
@@ -28,6 +28,18 @@ export const createSchema = z.object({
 });
 
 export type CreateInput = z.infer<typeof createSchema>;
+
+const MAX_KEY_LENGTH = 200;
+const idempotencyKey = z
+  .string()
+  .refine((key) => key.trim() !== "" && key.length <= MAX_KEY_LENGTH)
+  .openapi({
+    minLength: 1,
+    maxLength: MAX_KEY_LENGTH,
+    description: "The same key with the same request gives the same generation.",
+  });
+const generationId = z.string().regex(PUBLIC_ID_PATTERN);
+const listQuery = z.object({ limit: decimal(1, 100).default(100), cursor: generationId.optional() });
 
 const RASTER_TYPES = new Set(["image/png", "image/jpeg", "image/webp", "image/avif"]);
 
@@ -175,13 +187,30 @@ export function generationRoutes(
   feed: FeedVersions,
   runner: JobRunner,
 ) {
-  const app = new Hono<AppEnv>();
+  const app = new OpenAPIHono<AppEnv>();
   const create = generationCreator(db, ledger, bus, feed, runner);
 
+  declareRoute(app, {
+    method: "post",
+    path: "/",
+    operationId: "createGeneration",
+    summary: "Prices a generation, holds its credits and queues it.",
+    request: {
+      headers: z.object({ "Idempotency-Key": idempotencyKey }),
+      body: jsonBody(createSchema),
+    },
+    responses: {
+      200: reply(Generation, "The generation this key already made."),
+      201: reply(Generation, "The queued generation."),
+      ...failures(400, 402, 404, 409, 413),
+    },
+  });
   app.post("/", async (c) => {
-    const key = c.req.header("idempotency-key");
-    if (key === undefined || key.trim() === "" || key.length > 200)
-      throw badRequest("Send an idempotency key of 1 to 200 characters.");
+    const key = param(
+      idempotencyKey,
+      c.req.header("idempotency-key"),
+      badRequest(`Send an idempotency key of 1 to ${MAX_KEY_LENGTH} characters.`),
+    );
     const input = await readJson(c, createSchema, "Invalid generation request.");
     const { row, created } = create({
       workspaceId: c.get("workspaceId"),
@@ -192,13 +221,27 @@ export function generationRoutes(
     return c.json(toGeneration(row), created ? 201 : 200);
   });
 
+  declareRoute(app, {
+    method: "get",
+    path: "/",
+    operationId: "listGenerations",
+    summary: "The workspace's generations, newest first.",
+    request: { query: listQuery },
+    responses: {
+      200: reply(
+        z.object({ items: z.array(Generation), nextCursor: z.string().nullable() }),
+        "One page of generations.",
+      ),
+      ...failures(400),
+    },
+  });
   app.get("/", (c) => {
     const workspaceId = c.get("workspaceId");
-    const limit = param(decimal(1, 100).default(100), c.req.query("limit"), badRequest("Invalid limit."));
+    const limit = param(listQuery.shape.limit, c.req.query("limit"), badRequest("Invalid limit."));
     const cursor = c.req.query("cursor");
     let before = Number.MAX_SAFE_INTEGER;
     if (cursor !== undefined) {
-      const id = param(z.string().regex(PUBLIC_ID_PATTERN), cursor, badRequest("Invalid generation cursor."));
+      const id = param(generationId, cursor, badRequest("Invalid generation cursor."));
       const at = db
         .prepare(`SELECT seq FROM generations WHERE id = ? AND workspace_id = ?`)
         .get(id, workspaceId) as { seq: number } | undefined;
@@ -215,12 +258,16 @@ export function generationRoutes(
     });
   });
 
+  declareRoute(app, {
+    method: "get",
+    path: "/{id}",
+    operationId: "getGeneration",
+    summary: "One generation of the workspace.",
+    request: { params: z.object({ id: generationId }) },
+    responses: { 200: reply(Generation, "The generation."), ...failures(404) },
+  });
   app.get("/:id", (c) => {
-    const id = param(
-      z.string().regex(PUBLIC_ID_PATTERN),
-      c.req.param("id"),
-      notFound("Generation not found."),
-    );
+    const id = param(generationId, c.req.param("id"), notFound("Generation not found."));
     const row = findGeneration(db, id);
     if (!row || row.workspace_id !== c.get("workspaceId")) throw notFound("Generation not found.");
     return c.json(toGeneration(row));

@@ -1,5 +1,5 @@
 import type { Context } from "hono";
-import { z } from "zod";
+import { z } from "@hono/zod-openapi";
 import { ApiError, badRequest } from "./errors";
 
 /** JSON bodies are small records; anything bigger is refused before it is buffered. */
@@ -119,16 +119,21 @@ export function text(max: number, options: { min?: number; trim?: boolean; notBl
     .string()
     .transform((value) => (options.trim ? value.trim() : value))
     .refine((value) => value.length >= min && value.length <= max && isWellFormed(value))
-    .refine((value) => !options.notBlank || value.trim() !== "");
+    .refine((value) => !options.notBlank || value.trim() !== "")
+    .openapi({ ...(min > 0 ? { minLength: min } : {}), maxLength: max });
 }
 
 /** A whole number written in plain decimal digits (no "0x10", "1e2", " 5" or "+5") within the bounds. */
 export function decimal(min: number, max: number) {
-  return z
-    .string()
-    .regex(/^\d{1,15}$/)
-    .transform(Number)
-    .refine((value) => value >= min && value <= max);
+  return (
+    z
+      .string()
+      .regex(/^\d{1,15}$/)
+      .transform(Number)
+      .refine((value) => value >= min && value <= max)
+      // Described as what a client sends: a query value from an integer.
+      .openapi({ type: "integer", minimum: min, maximum: max })
+  );
 }
 
 /** Key-sorted JSON of a value, for request hashes; nesting past the limit is refused, not recursed into. */

@@ -1,17 +1,30 @@
-import { Hono } from "hono";
-import { z } from "zod";
+import { OpenAPIHono, z } from "@hono/zod-openapi";
 import type { Db } from "../db/open";
 import type { AppEnv } from "../http/env";
 import { badRequest, notFound } from "../http/errors";
+import { declareRoute, failures, jsonBody, reply } from "../http/openapi";
 import { decimal, param, readJson } from "../http/validate";
 import { PUBLIC_ID_PATTERN } from "../lib/ids";
 import type { MediaStore } from "../media/store";
 import type { EventBus } from "../realtime/bus";
-import { assetEntries, findAsset, placeholders, type AssetRow } from "./assets";
+import { AssetEntry, assetEntries, findAsset, placeholders, type AssetRow } from "./assets";
 import type { FeedVersions } from "./feed-versions";
-import { requireTags } from "./tags";
+import { MediaTag, requireTags } from "./tags";
 
 const publicIdSchema = z.string().regex(PUBLIC_ID_PATTERN);
+const assetPath = z.object({ id: publicIdSchema });
+const listQuery = z.object({
+  limit: decimal(1, 100).default(100),
+  mediaType: z.enum(["image", "video"]).default("image"),
+  cursor: z.union([z.literal(""), publicIdSchema]).optional(),
+});
+const tagsSchema = z.object({ tagIds: z.array(publicIdSchema).max(50) });
+const tagChangeSchema = z.object({
+  assetIds: z.array(publicIdSchema).min(1).max(500),
+  add: z.array(publicIdSchema).max(50).default([]),
+  remove: z.array(publicIdSchema).max(50).default([]),
+});
+const removalQuery = z.object({ mode: z.enum(["remove", "erase"]).default("remove") });
 
 /** Ids of assets that queued or running generations still read. */
 function assetsInUse(db: Db, workspaceId: string): Set<string> {
@@ -55,7 +68,7 @@ export function settleAllRemovals(db: Db, media: MediaStore): void {
 }
 
 export function assetRoutes(db: Db, media: MediaStore, bus: EventBus, feed: FeedVersions) {
-  const app = new Hono<AppEnv>();
+  const app = new OpenAPIHono<AppEnv>();
   const changed = (workspaceId: string) => {
     feed.bump(workspaceId);
     bus.publish(workspaceId, { type: "assets.changed" });
@@ -70,17 +83,29 @@ export function assetRoutes(db: Db, media: MediaStore, bus: EventBus, feed: Feed
       (row) => row.tag_id,
     );
 
+  declareRoute(app, {
+    method: "get",
+    path: "/",
+    operationId: "listAssets",
+    summary: "The workspace's assets of one media type, newest first.",
+    request: { query: listQuery },
+    responses: {
+      200: reply(
+        z.object({
+          items: z.array(AssetEntry),
+          nextCursor: z.string().nullable(),
+          expiresAt: z.number().int().optional().openapi({
+            description: "Milliseconds since the epoch: when the first signed address of the reply expires.",
+          }),
+        }),
+        "One page of assets.",
+      ),
+      ...failures(400),
+    },
+  });
   app.get("/", (c) => {
     const workspaceId = c.get("workspaceId");
-    const query = param(
-      z.object({
-        limit: decimal(1, 100).default(100),
-        mediaType: z.enum(["image", "video"]).default("image"),
-        cursor: z.union([z.literal(""), publicIdSchema]).optional(),
-      }),
-      c.req.query(),
-      badRequest("Invalid assets request."),
-    );
+    const query = param(listQuery, c.req.query(), badRequest("Invalid assets request."));
     let after: AssetRow | undefined;
     if (query.cursor) {
       after = db
@@ -109,17 +134,27 @@ export function assetRoutes(db: Db, media: MediaStore, bus: EventBus, feed: Feed
     });
   });
 
+  declareRoute(app, {
+    method: "put",
+    path: "/{id}/tags",
+    operationId: "setAssetTags",
+    summary: "Replaces an asset's tags.",
+    request: { params: assetPath, body: jsonBody(tagsSchema) },
+    responses: {
+      200: reply(
+        z.object({ id: z.string(), tagIds: z.array(z.string()), tags: z.array(MediaTag) }),
+        "The asset's tags.",
+      ),
+      ...failures(400, 404, 413),
+    },
+  });
   app.put("/:id/tags", async (c) => {
     const workspaceId = c.get("workspaceId");
     const asset = requireAsset(
       workspaceId,
       param(publicIdSchema, c.req.param("id"), notFound("Asset not found.")),
     );
-    const { tagIds } = await readJson(
-      c,
-      z.object({ tagIds: z.array(publicIdSchema).max(50) }),
-      "Invalid tags.",
-    );
+    const { tagIds } = await readJson(c, tagsSchema, "Invalid tags.");
     const tags = requireTags(db, workspaceId, tagIds);
     db.transaction(() => {
       db.prepare(`DELETE FROM asset_tags WHERE asset_seq = ?`).run(asset.seq);
@@ -131,17 +166,23 @@ export function assetRoutes(db: Db, media: MediaStore, bus: EventBus, feed: Feed
     return c.json({ id: asset.id, tagIds: entries[0]!.tags.map((tag) => tag.id), tags: entries[0]!.tags });
   });
 
+  declareRoute(app, {
+    method: "patch",
+    path: "/tags",
+    operationId: "changeAssetTags",
+    summary: "Adds and removes tags on several assets at once.",
+    request: { body: jsonBody(tagChangeSchema) },
+    responses: {
+      200: reply(
+        z.object({ items: z.array(z.object({ id: z.string(), tagIds: z.array(z.string()) })) }),
+        "Each asset's tags.",
+      ),
+      ...failures(400, 404, 413),
+    },
+  });
   app.patch("/tags", async (c) => {
     const workspaceId = c.get("workspaceId");
-    const input = await readJson(
-      c,
-      z.object({
-        assetIds: z.array(publicIdSchema).min(1).max(500),
-        add: z.array(publicIdSchema).max(50).default([]),
-        remove: z.array(publicIdSchema).max(50).default([]),
-      }),
-      "Invalid tag change.",
-    );
+    const input = await readJson(c, tagChangeSchema, "Invalid tag change.");
     requireTags(db, workspaceId, [...input.add, ...input.remove]);
     const ids = [...new Set(input.assetIds)];
     const assets = db
@@ -164,17 +205,27 @@ export function assetRoutes(db: Db, media: MediaStore, bus: EventBus, feed: Feed
     return c.json({ items: assets.map((asset) => ({ id: asset.id, tagIds: tagIdsOf(asset.seq) })) });
   });
 
+  declareRoute(app, {
+    method: "delete",
+    path: "/{id}",
+    operationId: "deleteAsset",
+    summary: "Removes an asset and its files, at once or when the generations reading it have ended.",
+    request: { params: assetPath, query: removalQuery },
+    responses: {
+      200: reply(
+        z.object({ id: z.string(), status: z.enum(["scheduled", "erased"]) }),
+        "Removed, or hidden until its removal can finish.",
+      ),
+      ...failures(400, 404),
+    },
+  });
   app.delete("/:id", (c) => {
     const workspaceId = c.get("workspaceId");
     const asset = requireAsset(
       workspaceId,
       param(publicIdSchema, c.req.param("id"), notFound("Asset not found.")),
     );
-    const mode = param(
-      z.enum(["remove", "erase"]).default("remove"),
-      c.req.query("mode"),
-      badRequest("Invalid removal mode."),
-    );
+    const mode = param(removalQuery.shape.mode, c.req.query("mode"), badRequest("Invalid removal mode."));
     if (assetsInUse(db, workspaceId).has(asset.id)) {
       // Hidden at once; the file goes when the generations that read it have finished.
       db.prepare(`UPDATE assets SET removed = 1, pending_removal = ? WHERE seq = ?`).run(mode, asset.seq);

@@ -1,8 +1,14 @@
+import { z } from "@hono/zod-openapi";
 import { statement, type Db } from "../db/open";
 import { publicId } from "../lib/ids";
 import type { MediaStore } from "../media/store";
-import type { AssetMediaType, GalleryCategory } from "../generations/types";
-import { toMediaTag, type MediaTag } from "./tags";
+import {
+  ASSET_MEDIA_TYPES,
+  GALLERY_CATEGORIES,
+  type AssetMediaType,
+  type GalleryCategory,
+} from "../generations/types";
+import { MediaTag, toMediaTag } from "./tags";
 
 export interface AssetRow {
   seq: number;
@@ -37,31 +43,38 @@ export type NewAsset = Omit<
   referenceAssetIds: string[];
 };
 
-export interface AssetEntry {
-  type: "asset";
-  id: string;
-  category: GalleryCategory;
-  status: "ready";
-  mediaType: AssetMediaType;
-  generationId: string | null;
-  source: "generated" | "upload";
-  prompt: string | null;
-  modelId: string | null;
-  modelName: string | null;
-  creditCost: string | null;
-  aspectRatio: string;
-  width?: number;
-  height?: number;
-  tags: MediaTag[];
-  createdAt: string;
-  name: string;
-  mimeType: string;
-  sizeBytes: number;
-  previewUrl: string;
-  thumbnailUrl: string | null;
-  downloadUrl: string;
-  referenceImages: { mediaUrl: string; mediaType: string }[];
-}
+const signedUrl = (description: string) =>
+  z.string().openapi({ description: `${description}; a signed address that expires.` });
+
+export const AssetEntry = z
+  .object({
+    type: z.literal("asset"),
+    id: z.string(),
+    category: z.enum(GALLERY_CATEGORIES),
+    status: z.literal("ready"),
+    mediaType: z.enum(ASSET_MEDIA_TYPES),
+    generationId: z.string().nullable(),
+    source: z.enum(["generated", "upload"]),
+    prompt: z.string().nullable(),
+    modelId: z.string().nullable(),
+    modelName: z.string().nullable(),
+    creditCost: z.string().nullable(),
+    aspectRatio: z.string(),
+    width: z.number().int().optional(),
+    height: z.number().int().optional(),
+    tags: z.array(MediaTag),
+    createdAt: z.iso.datetime(),
+    name: z.string(),
+    mimeType: z.string(),
+    sizeBytes: z.number().int(),
+    previewUrl: signedUrl("The file"),
+    thumbnailUrl: signedUrl("A smaller still").nullable(),
+    downloadUrl: signedUrl("The file as a download"),
+    referenceImages: z.array(z.object({ mediaUrl: signedUrl("The image"), mediaType: z.string() })),
+  })
+  .openapi("GalleryAsset");
+
+export type AssetEntry = z.infer<typeof AssetEntry>;
 
 export function insertAsset(db: Db, asset: NewAsset): AssetRow {
   const id = publicId();

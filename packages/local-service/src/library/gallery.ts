@@ -1,16 +1,17 @@
-import { Hono } from "hono";
-import { z } from "zod";
+import { OpenAPIHono, z } from "@hono/zod-openapi";
 import { statement, type Db } from "../db/open";
 import type { AppEnv } from "../http/env";
 import { badRequest } from "../http/errors";
+import { declareRoute, failures, reply } from "../http/openapi";
 import { decimal, param } from "../http/validate";
 import { PUBLIC_ID_PATTERN } from "../lib/ids";
 import type { MediaStore } from "../media/store";
-import { ACTIVE_STATUSES, generationEntry, type GenerationRow } from "../generations/repo";
-import { assetEntries, placeholders, type AssetRow } from "./assets";
+import { ACTIVE_STATUSES, GenerationEntry, generationEntry, type GenerationRow } from "../generations/repo";
+import { GALLERY_CATEGORIES } from "../generations/types";
+import { AssetEntry, assetEntries, placeholders, type AssetRow } from "./assets";
 import type { FeedVersions } from "./feed-versions";
 
-export const GALLERY_CATEGORIES = ["image", "video", "enhancement", "svg", "3d"] as const;
+export { GALLERY_CATEGORIES };
 const CURSOR_PATTERN = /^[A-Za-z0-9_-]{1,512}$/;
 
 export interface GalleryFilter {
@@ -241,6 +242,23 @@ export function galleryLookup(db: Db, media: MediaStore, workspaceId: string, id
   };
 }
 
+export const GalleryItem = z.discriminatedUnion("type", [AssetEntry, GenerationEntry]).openapi("GalleryItem");
+
+const expiresAt = z.number().int().optional().openapi({
+  description: "Milliseconds since the epoch: when the first signed address of the reply expires.",
+});
+
+const GalleryPageReply = z
+  .object({
+    items: z.array(GalleryItem),
+    nextCursor: z.string().nullable(),
+    totalPages: z.number().int(),
+    expiresAt,
+  })
+  .openapi("GalleryPage");
+
+const GalleryLookupReply = z.object({ items: z.array(GalleryItem), expiresAt }).openapi("GalleryLookup");
+
 const querySchema = z.object({
   limit: decimal(1, 100).default(30),
   type: z.enum(GALLERY_CATEGORIES).optional(),
@@ -248,11 +266,25 @@ const querySchema = z.object({
   tagId: z.string().regex(PUBLIC_ID_PATTERN).optional(),
   source: z.enum(["generated", "upload"]).optional(),
   cursor: z.string().regex(CURSOR_PATTERN).optional(),
-  ids: z.string().optional(),
+  ids: z
+    .string()
+    .optional()
+    .openapi({ description: "1 to 50 ids, separated by commas: look these entries up instead of paging." }),
 });
 
 export function galleryRoutes(db: Db, media: MediaStore, feed: FeedVersions) {
-  const app = new Hono<AppEnv>();
+  const app = new OpenAPIHono<AppEnv>();
+  declareRoute(app, {
+    method: "get",
+    path: "/",
+    operationId: "getGallery",
+    summary: "One page of the workspace's feed, newest first, or the entries with the given ids.",
+    request: { query: querySchema },
+    responses: {
+      200: reply(z.union([GalleryPageReply, GalleryLookupReply]), "A page, or the entries looked up."),
+      ...failures(400),
+    },
+  });
   app.get("/", (c) => {
     const query = param(querySchema, c.req.query(), badRequest("Invalid gallery request."));
     const workspaceId = c.get("workspaceId");

@@ -1,8 +1,8 @@
-import { Hono } from "hono";
-import { z } from "zod";
+import { OpenAPIHono, z } from "@hono/zod-openapi";
 import type { Db } from "../db/open";
 import type { AppEnv } from "../http/env";
 import { badRequest, conflict, notFound } from "../http/errors";
+import { declareRoute, failures, jsonBody, reply } from "../http/openapi";
 import { param, readJson, text } from "../http/validate";
 import { PUBLIC_ID_PATTERN, publicId } from "../lib/ids";
 import type { EventBus } from "../realtime/bus";
@@ -11,18 +11,22 @@ import { tagNameKey } from "./tag-names";
 
 export const TAG_COLORS = ["red", "orange", "yellow", "green", "blue", "purple", "gray"] as const;
 
-export interface MediaTag {
-  id: string;
-  name: string;
-  color: string;
-  position: number;
-  builtin: boolean;
-}
+export const MediaTag = z
+  .object({
+    id: z.string(),
+    name: z.string(),
+    color: z.enum(TAG_COLORS),
+    position: z.number().int(),
+    builtin: z.boolean(),
+  })
+  .openapi("MediaTag");
+
+export type MediaTag = z.infer<typeof MediaTag>;
 
 interface TagRow {
   id: string;
   name: string;
-  color: string;
+  color: MediaTag["color"];
   position: number;
   builtin: number;
 }
@@ -38,6 +42,12 @@ export const toMediaTag = (row: TagRow): MediaTag => ({
 const tagName = text(40, { min: 1, trim: true });
 const tagColor = z.enum(TAG_COLORS);
 const tagId = z.string().regex(PUBLIC_ID_PATTERN);
+const tagPath = z.object({ id: tagId });
+const createSchema = z.object({ name: tagName, color: tagColor });
+const orderSchema = z.object({ ids: z.array(tagId).max(500) });
+const changeSchema = z
+  .object({ name: tagName.optional(), color: tagColor.optional() })
+  .refine((value) => value.name !== undefined || value.color !== undefined);
 
 export function listTags(db: Db, workspaceId: string): MediaTag[] {
   const rows = db
@@ -71,17 +81,32 @@ function refuseDuplicateName(db: Db, workspaceId: string, name: string, exceptId
 }
 
 export function tagRoutes(db: Db, bus: EventBus, feed: FeedVersions) {
-  const app = new Hono<AppEnv>();
+  const app = new OpenAPIHono<AppEnv>();
   const changed = (workspaceId: string) => {
     feed.bump(workspaceId);
     bus.publish(workspaceId, { type: "tags.changed" });
   };
 
+  declareRoute(app, {
+    method: "get",
+    path: "/",
+    operationId: "listTags",
+    summary: "The workspace's tags, in its order.",
+    responses: { 200: reply(z.array(MediaTag), "The tags.") },
+  });
   app.get("/", (c) => c.json(listTags(db, c.get("workspaceId"))));
 
+  declareRoute(app, {
+    method: "post",
+    path: "/",
+    operationId: "createTag",
+    summary: "Adds a tag at the end of the order.",
+    request: { body: jsonBody(createSchema) },
+    responses: { 201: reply(MediaTag, "The new tag."), ...failures(400, 409, 413) },
+  });
   app.post("/", async (c) => {
     const workspaceId = c.get("workspaceId");
-    const input = await readJson(c, z.object({ name: tagName, color: tagColor }), "Invalid tag.");
+    const input = await readJson(c, createSchema, "Invalid tag.");
     const id = publicId();
     const row = db.transaction(() => {
       refuseDuplicateName(db, workspaceId, input.name);
@@ -98,9 +123,17 @@ export function tagRoutes(db: Db, bus: EventBus, feed: FeedVersions) {
     return c.json(toMediaTag(row), 201);
   });
 
+  declareRoute(app, {
+    method: "put",
+    path: "/order",
+    operationId: "orderTags",
+    summary: "Puts the listed tags first, in the given order.",
+    request: { body: jsonBody(orderSchema) },
+    responses: { 200: reply(z.array(MediaTag), "The tags in their new order."), ...failures(400, 404, 413) },
+  });
   app.put("/order", async (c) => {
     const workspaceId = c.get("workspaceId");
-    const { ids } = await readJson(c, z.object({ ids: z.array(tagId).max(500) }), "Invalid tag order.");
+    const { ids } = await readJson(c, orderSchema, "Invalid tag order.");
     if (new Set(ids).size !== ids.length) throw badRequest("Invalid tag order.");
     const tags = listTags(db, workspaceId);
     requireTags(db, workspaceId, ids);
@@ -112,16 +145,18 @@ export function tagRoutes(db: Db, bus: EventBus, feed: FeedVersions) {
     return c.json(listTags(db, workspaceId));
   });
 
+  declareRoute(app, {
+    method: "patch",
+    path: "/{id}",
+    operationId: "updateTag",
+    summary: "Renames or recolours a tag.",
+    request: { params: tagPath, body: jsonBody(changeSchema) },
+    responses: { 200: reply(MediaTag, "The changed tag."), ...failures(400, 404, 409, 413) },
+  });
   app.patch("/:id", async (c) => {
     const workspaceId = c.get("workspaceId");
     const id = param(tagId, c.req.param("id"), notFound("Tag not found."));
-    const input = await readJson(
-      c,
-      z
-        .object({ name: tagName.optional(), color: tagColor.optional() })
-        .refine((value) => value.name !== undefined || value.color !== undefined),
-      "Invalid tag.",
-    );
+    const input = await readJson(c, changeSchema, "Invalid tag.");
     const row = findTag(db, workspaceId, id);
     if (input.name !== undefined) refuseDuplicateName(db, workspaceId, input.name, id);
     const name = input.name ?? row.name;
@@ -136,6 +171,17 @@ export function tagRoutes(db: Db, bus: EventBus, feed: FeedVersions) {
     return c.json(toMediaTag(findTag(db, workspaceId, id)));
   });
 
+  declareRoute(app, {
+    method: "delete",
+    path: "/{id}",
+    operationId: "deleteTag",
+    summary: "Deletes a tag that is not built in, and takes it off every asset.",
+    request: { params: tagPath },
+    responses: {
+      200: reply(z.object({ id: z.string(), status: z.literal("deleted") }), "Deleted."),
+      ...failures(404, 409),
+    },
+  });
   app.delete("/:id", (c) => {
     const workspaceId = c.get("workspaceId");
     const id = param(tagId, c.req.param("id"), notFound("Tag not found."));

@@ -1,10 +1,10 @@
 import { rmSync } from "node:fs";
-import { Hono } from "hono";
-import { z } from "zod";
+import { OpenAPIHono, z } from "@hono/zod-openapi";
 import { STORAGE_LIMIT_BYTES } from "../billing/ledger";
 import type { Db } from "../db/open";
 import type { AppEnv } from "../http/env";
 import { ApiError, badRequest, conflict, notFound } from "../http/errors";
+import { declareRoute, failures, jsonBody, reply } from "../http/openapi";
 import { param, readJson, text } from "../http/validate";
 import { ratioLabel } from "../lib/aspect";
 import { PUBLIC_ID_PATTERN, publicId } from "../lib/ids";
@@ -45,6 +45,11 @@ const imageUploadSchema = z.object({
   sizeBytes: z.number().int().min(1),
 });
 const createSchema = z.discriminatedUnion("mediaType", [imageUploadSchema, glbUploadSchema]);
+const uploadId = z.string().regex(PUBLIC_ID_PATTERN);
+const uploadPath = z.object({ id: uploadId });
+const fileContent = {
+  schema: z.string().openapi({ format: "binary", description: "Exactly the bytes announced." }),
+};
 
 const sizeOf = (db: Db, fileId: string | null) =>
   fileId === null
@@ -74,9 +79,8 @@ export function expireUploads(db: Db, media: MediaStore, nowMs = Date.now()): nu
 }
 
 export function uploadRoutes(db: Db, media: MediaStore, bus: EventBus, feed: FeedVersions) {
-  const app = new Hono<AppEnv>();
-  const uploadId = (value: string) =>
-    param(z.string().regex(PUBLIC_ID_PATTERN), value, notFound("Upload not found."));
+  const app = new OpenAPIHono<AppEnv>();
+  const idOf = (value: string) => param(uploadId, value, notFound("Upload not found."));
   const read = (id: string) =>
     db.prepare(`SELECT * FROM uploads WHERE id = ?`).get(id) as UploadRow | undefined;
   const find = (workspaceId: string, id: string) => {
@@ -85,6 +89,25 @@ export function uploadRoutes(db: Db, media: MediaStore, bus: EventBus, feed: Fee
     return row;
   };
 
+  declareRoute(app, {
+    method: "post",
+    path: "/",
+    operationId: "createUpload",
+    summary: "Announces an image or a GLB scene; its content follows with the content step.",
+    request: { body: jsonBody(createSchema) },
+    responses: {
+      201: reply(
+        z.object({
+          id: z.string(),
+          status: z.literal("pending"),
+          mimeType: z.string(),
+          sizeBytes: z.number().int(),
+        }),
+        "The upload, waiting for its content.",
+      ),
+      ...failures(400, 413),
+    },
+  });
   app.post("/", async (c) => {
     const input = await readJson(c, createSchema, "Invalid upload.");
     if (input.sizeBytes > MAX_UPLOAD_BYTES) {
@@ -105,9 +128,29 @@ export function uploadRoutes(db: Db, media: MediaStore, bus: EventBus, feed: Fee
   // Content arrives under a temporary name and is checked whole; only then does one transaction
   // claim the upload. A request that loses to a completion removes what it wrote and gets 409; of
   // parallel content steps the last to claim wins and each replaced file is removed.
+  declareRoute(app, {
+    method: "put",
+    path: "/{id}/content",
+    operationId: "putUploadContent",
+    summary: "Sends the whole file, with the MIME type the upload announced as its content type.",
+    request: {
+      params: uploadPath,
+      body: {
+        required: true,
+        content: Object.fromEntries([...IMAGE_TYPES, GLB_MIME_TYPE].map((type) => [type, fileContent])),
+      },
+    },
+    responses: {
+      200: reply(
+        z.object({ id: z.string(), status: z.literal("uploaded"), sizeBytes: z.number().int() }),
+        "The content is checked and kept.",
+      ),
+      ...failures(400, 404, 409, 413),
+    },
+  });
   app.put("/:id/content", async (c) => {
     const workspaceId = c.get("workspaceId");
-    const upload = find(workspaceId, uploadId(c.req.param("id")));
+    const upload = find(workspaceId, idOf(c.req.param("id")));
     if (upload.status === "completed") throw conflict(ALREADY_COMPLETE);
     const type = (c.req.header("content-type") ?? "").split(";")[0]!.trim().toLowerCase();
     if (type !== upload.mime_type) throw badRequest(`The content type must be ${upload.mime_type}.`);
@@ -151,9 +194,23 @@ export function uploadRoutes(db: Db, media: MediaStore, bus: EventBus, feed: Fee
 
   // Completion writes no file: it turns what the content step kept into an asset in one transaction,
   // so parallel completions make one asset and all get its id.
+  declareRoute(app, {
+    method: "post",
+    path: "/{id}/complete",
+    operationId: "completeUpload",
+    summary: "Turns an image upload with its content into an asset; asking again gives the same asset.",
+    request: { params: uploadPath },
+    responses: {
+      200: reply(
+        z.object({ id: z.string(), status: z.literal("completed"), assetId: z.string() }),
+        "The asset made from the upload.",
+      ),
+      ...failures(404, 409),
+    },
+  });
   app.post("/:id/complete", (c) => {
     const workspaceId = c.get("workspaceId");
-    const id = uploadId(c.req.param("id"));
+    const id = idOf(c.req.param("id"));
     const outcome = db.transaction(() => {
       const upload = find(workspaceId, id);
       if (upload.status === "completed") return { assetId: upload.asset_id!, created: false };

@@ -1,8 +1,9 @@
-import { Hono, type Context } from "hono";
-import { z } from "zod";
+import { OpenAPIHono, z } from "@hono/zod-openapi";
+import type { Context } from "hono";
 import type { Db } from "../db/open";
 import type { AppEnv } from "../http/env";
 import { badRequest, notFound } from "../http/errors";
+import { declareRoute, failures, jsonBody, reply } from "../http/openapi";
 import { decimal, param } from "../http/validate";
 import { PUBLIC_ID_PATTERN } from "../lib/ids";
 import { TAG_COLORS } from "../library/tags";
@@ -18,11 +19,13 @@ export const MAX_SKILL_INSTRUCTIONS = 1_000_000;
 const skillName = z
   .string({ error: NAME_MESSAGE })
   .transform((name) => name.trim())
-  .refine((name) => name.length >= 1 && name.length <= MAX_SKILL_NAME, NAME_MESSAGE);
+  .refine((name) => name.length >= 1 && name.length <= MAX_SKILL_NAME, NAME_MESSAGE)
+  .openapi({ minLength: 1, maxLength: MAX_SKILL_NAME });
 const instructions = z
   .string({ error: INSTRUCTIONS_MESSAGE })
   .refine((text) => text.length <= MAX_SKILL_INSTRUCTIONS, "The skill’s instructions are too long.")
-  .refine((text) => text.trim() !== "", INSTRUCTIONS_MESSAGE);
+  .refine((text) => text.trim() !== "", INSTRUCTIONS_MESSAGE)
+  .openapi({ minLength: 1, maxLength: MAX_SKILL_INSTRUCTIONS });
 const color = z.enum(TAG_COLORS, { error: "Choose one of the card colors." });
 const skillId = z.string().regex(PUBLIC_ID_PATTERN, "The order names a skill that does not exist.");
 
@@ -35,6 +38,20 @@ const changeSchema = z.object({
 const orderSchema = z.object({
   ids: z.array(skillId, { error: "Invalid skill order." }).max(10_000, "Invalid skill order."),
 });
+const listQuery = z.object({ limit: decimal(1, 100).optional() });
+const skillPath = z.object({ id: skillId });
+
+const Skill = z
+  .object({
+    id: z.string(),
+    name: z.string(),
+    instructions: z.string(),
+    color: z.enum(TAG_COLORS),
+    createdAt: z.iso.datetime(),
+    updatedAt: z.iso.datetime(),
+  })
+  .openapi("Skill");
+const SkillList = z.object({ items: z.array(Skill) });
 
 /** Reads a body; a refusal carries the first problem's own text. */
 async function readSkillBody<S extends z.ZodType>(c: Context, schema: S): Promise<z.infer<S>> {
@@ -45,20 +62,43 @@ async function readSkillBody<S extends z.ZodType>(c: Context, schema: S): Promis
 }
 
 export function skillRoutes(db: Db) {
-  const app = new Hono<AppEnv>();
+  const app = new OpenAPIHono<AppEnv>();
   const idOf = (value: string | undefined) => param(skillId, value, notFound(SKILL_NOT_FOUND));
 
+  declareRoute(app, {
+    method: "get",
+    path: "/",
+    operationId: "listSkills",
+    summary: "The workspace's skills, in its order (the first 100 unless limited).",
+    request: { query: listQuery },
+    responses: { 200: reply(SkillList, "The skills."), ...failures(400) },
+  });
   app.get("/", (c) => {
-    const limit =
-      param(decimal(1, 100).optional(), c.req.query("limit"), badRequest("Invalid limit.")) ?? 100;
+    const limit = param(listQuery.shape.limit, c.req.query("limit"), badRequest("Invalid limit.")) ?? 100;
     return c.json({ items: listSkills(db, c.get("workspaceId"), limit).map(toSkill) });
   });
 
+  declareRoute(app, {
+    method: "post",
+    path: "/",
+    operationId: "createSkill",
+    summary: "Adds a skill at the end of the order; without a colour it takes the next of the palette.",
+    request: { body: jsonBody(createSchema) },
+    responses: { 201: reply(Skill, "The new skill."), ...failures(400, 413) },
+  });
   app.post("/", async (c) => {
     const input = await readSkillBody(c, createSchema);
     return c.json(toSkill(createSkill(db, c.get("workspaceId"), input)), 201);
   });
 
+  declareRoute(app, {
+    method: "put",
+    path: "/order",
+    operationId: "orderSkills",
+    summary: "Puts the listed skills first, in the given order.",
+    request: { body: jsonBody(orderSchema) },
+    responses: { 200: reply(SkillList, "The skills in their new order."), ...failures(400, 413) },
+  });
   app.put("/order", async (c) => {
     const workspaceId = c.get("workspaceId");
     const { ids } = await readSkillBody(c, orderSchema);
@@ -73,6 +113,14 @@ export function skillRoutes(db: Db) {
     return c.json({ items: listSkills(db, workspaceId).map(toSkill) });
   });
 
+  declareRoute(app, {
+    method: "patch",
+    path: "/{id}",
+    operationId: "updateSkill",
+    summary: "Changes a skill's title, instructions or colour.",
+    request: { params: skillPath, body: jsonBody(changeSchema) },
+    responses: { 200: reply(Skill, "The changed skill."), ...failures(400, 404, 413) },
+  });
   app.patch("/:id", async (c) => {
     const workspaceId = c.get("workspaceId");
     const id = idOf(c.req.param("id"));
@@ -91,6 +139,14 @@ export function skillRoutes(db: Db) {
     return c.json(toSkill(requireSkill(db, workspaceId, id)));
   });
 
+  declareRoute(app, {
+    method: "delete",
+    path: "/{id}",
+    operationId: "deleteSkill",
+    summary: "Deletes a skill.",
+    request: { params: skillPath },
+    responses: { 204: { description: "Deleted." }, ...failures(404) },
+  });
   app.delete("/:id", (c) => {
     const workspaceId = c.get("workspaceId");
     const id = idOf(c.req.param("id"));

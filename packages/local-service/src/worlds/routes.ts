@@ -1,8 +1,9 @@
-import { Hono, type Context } from "hono";
-import { z } from "zod";
+import { OpenAPIHono, z } from "@hono/zod-openapi";
+import type { Context } from "hono";
 import type { Db } from "../db/open";
 import type { AppEnv } from "../http/env";
 import { ApiError, badRequest, notFound } from "../http/errors";
+import { declareRoute, failures, jsonBody, reply } from "../http/openapi";
 import { param, readJson } from "../http/validate";
 import { PUBLIC_ID_PATTERN, publicId } from "../lib/ids";
 import type { MediaStore } from "../media/store";
@@ -19,12 +20,13 @@ import {
   WORLD_NOT_FOUND,
   worldFiles,
 } from "./repo";
-import { MAX_WORLD_JSON_BYTES, worldViews } from "./views";
+import { MAX_WORLD_JSON_BYTES, worldView, worldViews } from "./views";
 
 const worldName = z
   .string()
   .transform((name) => name.trim())
-  .pipe(z.string().min(1).max(200));
+  .pipe(z.string().min(1).max(200))
+  .openapi({ minLength: 1, maxLength: 200 });
 
 const createSchema = z.object({ uploadId: z.string().regex(PUBLIC_ID_PATTERN), name: worldName });
 const changeSchema = z.object({ name: worldName.optional(), views: worldViews.optional() });
@@ -32,6 +34,31 @@ const listQuery = z.object({
   limit: z.coerce.number().int().min(1).max(100).default(30),
   cursor: z.string().min(1).max(64).optional(),
 });
+const worldId = z.string().regex(PUBLIC_ID_PATTERN);
+const worldPath = z.object({ id: worldId });
+
+const WorldSummary = z
+  .object({
+    id: z.string(),
+    name: z.string(),
+    status: z.enum(["pending", "ready", "failed"]),
+    thumbnailUrl: z.string().optional().openapi({ description: "The cover; a signed address that expires." }),
+    createdAt: z.iso.datetime(),
+  })
+  .openapi("WorldSummary");
+
+const WorldDetail = WorldSummary.extend({
+  modelUrl: z
+    .string()
+    .nullable()
+    .openapi({ description: "The optimised scene once ready; a signed address." }),
+  expiresAt: z
+    .number()
+    .int()
+    .nullable()
+    .openapi({ description: "Milliseconds since the epoch: when the signed addresses stop working." }),
+  views: z.array(worldView),
+}).openapi("WorldDetail");
 
 interface UploadRow {
   id: string;
@@ -67,11 +94,24 @@ async function readBody<S extends z.ZodType>(c: Context, schema: S, limit: numbe
 }
 
 export function worldRoutes(db: Db, media: MediaStore, bus: EventBus, optimizer: WorldOptimizer) {
-  const app = new Hono<AppEnv>();
-  const worldId = (value: string) =>
-    param(z.string().regex(PUBLIC_ID_PATTERN), value, notFound(WORLD_NOT_FOUND));
+  const app = new OpenAPIHono<AppEnv>();
+  const idOf = (value: string) => param(worldId, value, notFound(WORLD_NOT_FOUND));
   const changed = (workspaceId: string) => bus.publish(workspaceId, { type: "worlds.changed" });
 
+  declareRoute(app, {
+    method: "get",
+    path: "/",
+    operationId: "listWorlds",
+    summary: "The workspace's worlds, newest first.",
+    request: { query: listQuery },
+    responses: {
+      200: reply(
+        z.object({ items: z.array(WorldSummary), nextCursor: z.string().nullable() }),
+        "One page of worlds.",
+      ),
+      ...failures(400),
+    },
+  });
   app.get("/", (c) => {
     const query = param(listQuery, c.req.query(), badRequest("Invalid world list request."));
     const after = query.cursor === undefined ? null : decodeCursor(query.cursor);
@@ -85,6 +125,18 @@ export function worldRoutes(db: Db, media: MediaStore, bus: EventBus, optimizer:
     });
   });
 
+  declareRoute(app, {
+    method: "post",
+    path: "/",
+    operationId: "createWorld",
+    summary: "Makes a world from an uploaded GLB scene; asking again gives the same world.",
+    request: { body: jsonBody(createSchema) },
+    responses: {
+      200: reply(WorldDetail, "The world this upload already made."),
+      201: reply(WorldDetail, "The new world, being optimised."),
+      ...failures(400, 404, 413),
+    },
+  });
   app.post("/", async (c) => {
     const workspaceId = c.get("workspaceId");
     const input = await readJson(c, createSchema, "Invalid world.");
@@ -115,14 +167,30 @@ export function worldRoutes(db: Db, media: MediaStore, bus: EventBus, optimizer:
     return c.json(detailOf(media, findWorld(db, workspaceId, created.id)), created.fresh ? 201 : 200);
   });
 
+  declareRoute(app, {
+    method: "get",
+    path: "/{id}",
+    operationId: "getWorld",
+    summary: "One world, with signed addresses of its files.",
+    request: { params: worldPath },
+    responses: { 200: reply(WorldDetail, "The world."), ...failures(404) },
+  });
   app.get("/:id", (c) => {
-    const row = findWorld(db, c.get("workspaceId"), worldId(c.req.param("id")));
+    const row = findWorld(db, c.get("workspaceId"), idOf(c.req.param("id")));
     return c.json(detailOf(media, row));
   });
 
+  declareRoute(app, {
+    method: "patch",
+    path: "/{id}",
+    operationId: "updateWorld",
+    summary: "Renames a world or replaces its saved views.",
+    request: { params: worldPath, body: jsonBody(changeSchema) },
+    responses: { 200: reply(WorldDetail, "The changed world."), ...failures(400, 404, 413) },
+  });
   app.patch("/:id", async (c) => {
     const workspaceId = c.get("workspaceId");
-    const id = worldId(c.req.param("id"));
+    const id = idOf(c.req.param("id"));
     findWorld(db, workspaceId, id);
     const input = await readBody(c, changeSchema, MAX_WORLD_JSON_BYTES);
     db.prepare(
@@ -139,9 +207,20 @@ export function worldRoutes(db: Db, media: MediaStore, bus: EventBus, optimizer:
     return c.json(detailOf(media, findWorld(db, workspaceId, id)));
   });
 
+  declareRoute(app, {
+    method: "delete",
+    path: "/{id}",
+    operationId: "deleteWorld",
+    summary: "Deletes a world and its files.",
+    request: { params: worldPath },
+    responses: {
+      200: reply(z.object({ id: z.string(), deleted: z.literal(true) }), "Deleted."),
+      ...failures(404),
+    },
+  });
   app.delete("/:id", (c) => {
     const workspaceId = c.get("workspaceId");
-    const row = findWorld(db, workspaceId, worldId(c.req.param("id")));
+    const row = findWorld(db, workspaceId, idOf(c.req.param("id")));
     db.prepare(`DELETE FROM worlds WHERE id = ? AND workspace_id = ?`).run(row.id, workspaceId);
     for (const file of worldFiles(row)) media.remove(file);
     changed(workspaceId);
