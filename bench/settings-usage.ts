@@ -1,19 +1,21 @@
 // The usage summary at scale: the usage route with 10,000 charges in the period against a bare SELECT of
-// the same rows, and the usage page's render of that summary against an empty one. Prints figures and
-// ratios; never fails on a time.
-import { mkdtempSync, rmSync } from "node:fs";
+// the same rows, and the usage page's render of that summary against an empty one: drawn in Chromium (its
+// charts draw only in a browser), from nothing until the charts are laid out, the summaries taking turns.
+// Prints figures and ratios; never fails on a time.
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { createElement } from "react";
-import { renderToString } from "react-dom/server";
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { TooltipProvider } from "@corvelle/ui/components/tooltip";
 import type { BillingUsageSummary } from "../src/shared/desktop-api";
 import { startLocalService } from "../packages/local-service/src/index";
+import { ARTIFACTS_DIR, launchChromium, serveFolder } from "../packages/ui/test/showcase/harness";
+import type { UsageWorkspace } from "./settings-usage-page/main";
+import { recordFigure } from "./summary";
 
 const CHARGES = 10_000;
 const ROUNDS = 100;
+const DRAW_WARMUP = 8;
+const DRAW_ROUNDS = 40;
 const ROUTE_TARGET = 3;
 const RENDER_TARGET = 2;
 
@@ -35,7 +37,11 @@ async function time(rounds: number, work: () => unknown): Promise<{ p50: number;
 
 const fmt = (t: { p50: number; p95: number }) => `p50 ${t.p50.toFixed(2)} ms, p95 ${t.p95.toFixed(2)} ms`;
 
-async function routeAgainstSelect(): Promise<BillingUsageSummary> {
+interface UsageFixture extends UsageWorkspace {
+  summary: BillingUsageSummary;
+}
+
+async function routeAgainstSelect(): Promise<UsageFixture> {
   const dataDir = mkdtempSync(join(tmpdir(), "corvelle-bench-usage-"));
   const service = await startLocalService({ port: 0, dataDir, fast: true, quiet: true });
   try {
@@ -80,44 +86,126 @@ async function routeAgainstSelect(): Promise<BillingUsageSummary> {
     const select = await time(ROUNDS, () => bare.all(workspace, period.start, period.end));
     console.log(`usage route over HTTP: ${fmt(route)}; bare SELECT: ${fmt(select)}`);
     console.log(`ratio route/bare ${(route.p50 / select.p50).toFixed(1)}× (target within ${ROUTE_TARGET}×)`);
+    recordFigure({
+      figure: "usage route, 10,000 charges in the period, vs a bare SELECT of them",
+      now: `${route.p50.toFixed(1)} ms`,
+      baseline: `${select.p50.toFixed(1)} ms`,
+      ratio: route.p50 / select.p50,
+      target: ROUTE_TARGET,
+    });
     db.close();
-    return summary;
+    const grants = await call("/v1/billing/credits/grants", undefined, workspace);
+    const packages = await call("/v1/billing/credit-packages", undefined, workspace);
+    return { summary, grants, packages };
   } finally {
     await service.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-async function renderAgainstEmpty(summary: BillingUsageSummary): Promise<void> {
-  const { UsagePage } = await import("../src/renderer/src/features/dashboard/usage-page");
-  const draw = (value: BillingUsageSummary) => {
-    const client = new QueryClient();
-    return renderToString(
-      createElement(
-        QueryClientProvider,
-        { client },
-        createElement(
-          TooltipProvider,
-          null,
-          createElement(UsagePage, { summary: value, error: null, onRetry() {} }),
+/** The page of `bench/settings-usage-page`, built for the browser the way the app's page is. */
+async function buildUsagePage(): Promise<string> {
+  const root = join(import.meta.dirname, "..");
+  const pageDir = join(root, "bench", "settings-usage-page");
+  const outDir = join(ARTIFACTS_DIR, "settings-usage-page");
+  const [{ build }, { default: react }, { default: tailwindcss }] = await Promise.all([
+    import("vite"),
+    import("@vitejs/plugin-react"),
+    import("@tailwindcss/vite"),
+  ]);
+  await build({
+    configFile: false,
+    root: pageDir,
+    base: "./",
+    publicDir: false,
+    logLevel: "error",
+    plugins: [react(), tailwindcss()],
+    resolve: {
+      alias: [
+        {
+          find: /^@renderer\/lib\/(auth-client|active-workspace)$/,
+          replacement: join(pageDir, "signed-in.ts"),
+        },
+        { find: "@renderer", replacement: join(root, "src", "renderer", "src") },
+        { find: "@shared", replacement: join(root, "src", "shared") },
+      ],
+    },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: "chrome120",
+      reportCompressedSize: false,
+      chunkSizeWarningLimit: 10_000,
+    },
+  });
+  if (!existsSync(join(outDir, "index.html"))) throw new Error("The usage page did not build.");
+  return outDir;
+}
+
+async function renderAgainstEmpty({ summary, grants, packages }: UsageFixture): Promise<void> {
+  const server = await serveFolder(await buildUsagePage());
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+    await page.goto(`${server.origin}/`);
+    await page.waitForSelector("html[data-bench-ready]", { state: "attached" });
+    const named: Record<string, BillingUsageSummary> = {
+      full: summary,
+      empty: { ...summary, used: "0", recent: [] },
+      // One charge draws the same cards and charts as many: the gap to it is what the charges cost.
+      one: { ...summary, recent: summary.recent.slice(0, 1) },
+    };
+    await page.evaluate(
+      ([summaries, data]) =>
+        (globalThis as unknown as { usageBench: { load(...args: unknown[]): void } }).usageBench.load(
+          summaries,
+          data,
         ),
-      ),
+      [named, { grants, packages }] as const,
     );
-  };
-  const empty: BillingUsageSummary = { ...summary, used: "0", recent: [] };
-  // One charge draws the same cards and chart as many, so the difference to it is the cost per charge.
-  const single: BillingUsageSummary = { ...summary, recent: summary.recent.slice(0, 1) };
-  const full = await time(ROUNDS, () => draw(summary));
-  const none = await time(ROUNDS, () => draw(empty));
-  const one = await time(ROUNDS, () => draw(single));
-  console.log(
-    `usage page render, ${summary.recent.length} charges: ${fmt(full)}; one charge: ${fmt(one)}; no charges: ${fmt(none)}`,
-  );
-  console.log(`ratio full/empty ${(full.p50 / none.p50).toFixed(1)}× (target within ${RENDER_TARGET}×)`);
-  console.log(`ratio full/one charge ${(full.p50 / one.p50).toFixed(1)}× (the daily chart drawn in both)`);
+    const draw = (name: string) =>
+      page.evaluate(
+        (which) =>
+          (globalThis as unknown as { usageBench: { draw(name: string): Promise<number> } }).usageBench.draw(
+            which,
+          ),
+        name,
+      );
+    const samples: Record<string, number[]> = { full: [], empty: [], one: [] };
+    // Rounds alternate, so every kind meets the same state of the page and of the machine.
+    for (let round = 0; round < DRAW_WARMUP + DRAW_ROUNDS; round++) {
+      for (const name of Object.keys(samples)) {
+        const elapsed = await draw(name);
+        if (round >= DRAW_WARMUP) samples[name]!.push(elapsed);
+      }
+    }
+    const stats = (name: string) => ({
+      p50: percentile(samples[name]!, 50),
+      p95: percentile(samples[name]!, 95),
+    });
+    const full = stats("full");
+    const none = stats("empty");
+    const one = stats("one");
+    console.log(
+      `usage page render in Chromium, ${summary.recent.length} charges: ${fmt(full)}; one charge: ${fmt(one)}; no charges: ${fmt(none)}`,
+    );
+    console.log(`ratio full/empty ${(full.p50 / none.p50).toFixed(2)}× (target within ${RENDER_TARGET}×)`);
+    console.log(`ratio full/one charge ${(full.p50 / one.p50).toFixed(2)}× (the daily chart drawn in both)`);
+    recordFigure({
+      figure: "usage page render, 10,000 charges, vs an empty summary",
+      now: `${full.p50.toFixed(1)} ms`,
+      baseline: `${none.p50.toFixed(1)} ms`,
+      ratio: full.p50 / none.p50,
+      target: RENDER_TARGET,
+      note: `the empty summary draws no daily chart; one charge draws it in ${one.p50.toFixed(1)} ms`,
+    });
+  } finally {
+    await browser.close();
+    await server.close();
+  }
 }
 
 export async function run(): Promise<void> {
-  const summary = await routeAgainstSelect();
-  await renderAgainstEmpty(summary);
+  const fixture = await routeAgainstSelect();
+  await renderAgainstEmpty(fixture);
 }

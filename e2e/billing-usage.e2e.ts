@@ -45,8 +45,17 @@ describe("credits and usage", () => {
     expect(text).toContain("1 generation");
     expect(text).toMatch(/ResetsIn 30 days/);
     expect(text).toContain("of 10.0 GB");
-    // One day of activity draws the series as a single point.
+    // One day of activity draws the series as a single point, under today's day and whole credits.
     await page.locator('section[aria-label="Usage"] .recharts-area').first().waitFor({ state: "attached" });
+    const ticks = (axis: string) =>
+      page.locator(`section[aria-label="Usage"] .recharts-${axis}-tick-labels text`);
+    const today = await page.evaluate(() =>
+      new Intl.DateTimeFormat(undefined, { month: "short", day: "numeric" }).format(new Date()),
+    );
+    await expect.poll(() => ticks("xAxis").allTextContents()).toEqual([today]);
+    const credits = await ticks("yAxis").allTextContents();
+    expect(credits.length).toBeGreaterThan(1);
+    expect(credits.every((tick) => /^\d[\d,]*$/.test(tick))).toBe(true);
     expect(await pill().getAttribute("aria-pressed")).toBe("true");
   });
 

@@ -1,14 +1,17 @@
 // Helpers of the prompter suites: the window on a fresh workspace, the service's own records of what the
-// prompter sent, and picking local files through the prompter's menu.
+// prompter sent, picking local files through the prompter's menu, the assets an image sheet shows and
+// paying on the local checkout page that the host opened.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll } from "vitest";
+import { launchChromium } from "../packages/ui/test/showcase/harness";
 import { launchApp, waitFor, type LaunchedApp, type TestService } from "./harness";
 import { activeWorkspaceId, onboard, privatePageCopy, startServiceWhenFree } from "./page-helpers";
+import { openedSince } from "./settings-helpers";
 
 export interface PrompterRun {
   service: TestService;
@@ -143,4 +146,46 @@ export async function setCredits(run: PrompterRun, available: string): Promise<v
 export async function readout(page: Page): Promise<string> {
   const text = (await page.getByTestId("prompter-readout").textContent()) ?? "";
   return text.replace(/ credits?$/, "");
+}
+
+/** The assets whose images the tiles of an image sheet show, in tile order (read from their media links). */
+export async function sheetAssets(run: PrompterRun, sheet: Locator): Promise<string[]> {
+  const sources = await sheet
+    .getByRole("button", { name: /^Select / })
+    .locator("img")
+    .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src));
+  return sources.map((src) => {
+    // Media links end in /<file id>/<name>.
+    const fileId = new URL(src).pathname.split("/").at(-2);
+    const [asset] = serviceRows<{ id: string }>(
+      run,
+      `SELECT id FROM assets WHERE workspace_id = ? AND (file_id = ? OR thumbnail_file_id = ?)`,
+      run.workspaceId,
+      fileId,
+      fileId,
+    );
+    if (!asset) throw new Error(`no asset has the file ${fileId}`);
+    return asset.id;
+  });
+}
+
+/**
+ * Pays for the pack whose checkout the host opened since `from`, as the payer would in a browser of
+ * their own: the local checkout page loads and its Pay button is pressed. Gives the page's offer line.
+ */
+export async function payOpenedCheckout(run: PrompterRun, from: number): Promise<string> {
+  const url = await waitFor("the checkout address", () =>
+    openedSince(run.app, from).find((address) => address.includes("/billing/checkout/")),
+  );
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage();
+    await page.goto(url);
+    const offer = (await page.getByText(/ credits for /).textContent()) ?? "";
+    await page.getByRole("button", { name: /^Pay / }).click();
+    await page.getByRole("heading", { name: "Payment complete" }).waitFor();
+    return offer;
+  } finally {
+    await browser.close();
+  }
 }

@@ -10,6 +10,7 @@ import {
   pngFiles,
   readout,
   serviceRows,
+  sheetAssets,
   waitForGenerations,
   withPrompter,
   type PrompterRun,
@@ -175,6 +176,55 @@ describe("prompter sections", () => {
     await prompt.fill("make @image1 dance");
     await page.getByRole("tab", { name: "Frames" }).click();
     await expect.poll(() => prompt.inputValue()).toBe("make dance");
+  });
+
+  it("narrows the sheet to a tag's images, and a pick made there is what the still is made from", async () => {
+    const { page } = run;
+    const ids: string[] = [];
+    for (let i = 0; i < 3; i += 1) ids.push(await uploadStill(30 + i, 30, `tagged-${i}`));
+    const tag = await bridgeCall<{ id: string }>(
+      page,
+      "tags.create",
+      { name: "Shortlist", color: "green" },
+      run.workspaceId,
+    );
+    const tagged = ids.slice(0, 2);
+    for (const id of tagged) await bridgeCall(page, "gallery.setTags", id, [tag.id], run.workspaceId);
+
+    await openSection(page, "Image");
+    await page.getByRole("form", { name: "Stills prompter" }).waitFor();
+    await page.getByRole("button", { name: "Add reference images" }).click();
+    await page.getByRole("menuitem", { name: "From assets" }).click();
+    const sheet = page.getByRole("dialog");
+    await sheet.getByRole("tab", { name: "Assets", selected: true }).waitFor();
+    await expect
+      .poll(async () => (await sheetAssets(run, sheet)).filter((id) => ids.includes(id)))
+      .toHaveLength(3);
+    const filter = sheet.getByRole("button", { name: "Filter by tag" });
+    expect(await filter.textContent()).toBe("All tags");
+
+    await filter.click();
+    await page.getByRole("menuitemradio", { name: "Shortlist" }).click();
+    await expect.poll(async () => (await sheetAssets(run, sheet)).sort()).toEqual([...tagged].sort());
+    expect(await filter.textContent()).toBe("Shortlist");
+    const [picked] = await sheetAssets(run, sheet);
+    await sheet
+      .getByRole("button", { name: /^Select / })
+      .first()
+      .click();
+    await sheet.getByRole("button", { name: /is selected$/ }).waitFor();
+    await page.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached" });
+
+    const field = page.getByRole("textbox", { name: "Describe your image" });
+    await expect.poll(() => field.inputValue()).toBe("@image1 ");
+    await field.fill("a lantern like @image1");
+    const before = generations(run).length;
+    await page.getByRole("button", { name: "Generate stills" }).click();
+    const rows = await waitForGenerations(run, before + 1);
+    expect(JSON.parse(rows.at(-1)!.input_asset_ids)).toEqual([picked]);
+    expect(tagged).toContain(picked);
+    await expect.poll(() => page.getByRole("button", { name: /^Remove reference image/ }).count()).toBe(0);
   });
 
   it("counts the sheet's picks up to the limit and turns the other tiles off", async () => {

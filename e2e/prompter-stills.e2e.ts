@@ -1,12 +1,15 @@
 // The Stills bar in the real window against the local service: the public catalog, local references with
-// their mentions, one generation with its footer and uploads, and a retry after running out of credits.
+// their mentions, one generation with its footer and uploads, and a retry after running out of credits
+// and buying a pack on the local checkout page.
 import { describe, expect, it } from "vitest";
 import { waitFor } from "./harness";
+import { bridgeCall } from "./ops-helpers";
 import {
   chooseLocalFiles,
   generations,
   hundredths,
   openSection,
+  payOpenedCheckout,
   pngFiles,
   readout,
   setCredits,
@@ -15,6 +18,7 @@ import {
   withPrompter,
   type PrompterRun,
 } from "./prompter-helpers";
+import { openedCount } from "./settings-helpers";
 
 let run: PrompterRun;
 withPrompter("stills@example.com", (started) => (run = started));
@@ -24,6 +28,8 @@ const FOOTER =
 
 const field = () => run.page.getByRole("textbox", { name: "Describe your image" });
 const thumbnails = () => run.page.getByRole("button", { name: /^Remove reference image/ });
+const pillText = () =>
+  run.page.getByRole("button", { name: /credits available.*\. View usage$/ }).textContent();
 
 describe("the Stills bar", () => {
   it("fetches the catalog without the session and sends one generation with its references", async () => {
@@ -73,27 +79,50 @@ describe("the Stills bar", () => {
     expect(run.catalogRequests.length).toBe(fetched);
   });
 
-  it("keeps everything when credits run out, and the retry uploads nothing twice", async () => {
+  it("keeps everything when credits run out, and the retry after buying a pack uploads nothing twice", async () => {
     const { page } = run;
     const before = uploads(run).length;
     const sent = generations(run).length;
     await setCredits(run, "0");
-    await chooseLocalFiles(page, "Add reference images", await pngFiles(run, [[32, 32]], "retry"));
-    await expect.poll(() => thumbnails().count()).toBe(1);
-    await field().fill("a cat on @image1");
+    await chooseLocalFiles(
+      page,
+      "Add reference images",
+      await pngFiles(
+        run,
+        [
+          [32, 32],
+          [33, 33],
+        ],
+        "retry",
+      ),
+    );
+    await expect.poll(() => thumbnails().count()).toBe(2);
+    await field().fill("a cat on @image1 beside @image2");
     await page.getByRole("button", { name: "Generate stills" }).click();
     const alert = page.getByRole("form", { name: "Stills prompter" }).getByRole("alert");
-    await expect.poll(() => alert.textContent()).toMatch(/^Not enough credits for this generation\./);
-    expect(await field().inputValue()).toBe("a cat on @image1");
-    expect(await thumbnails().count()).toBe(1);
-    expect(uploads(run).length).toBe(before + 1);
+    await expect
+      .poll(() => alert.textContent())
+      .toBe("Not enough credits for this generation. Buy a credit pack or wait for your plan to renew.");
+    expect(await field().inputValue()).toBe("a cat on @image1 beside @image2");
+    expect(await thumbnails().count()).toBe(2);
+    const uploaded = uploads(run).slice(before);
+    expect(uploaded.map((upload) => upload.name)).toEqual(["retry-1.png", "retry-2.png"]);
+    expect(generations(run).length).toBe(sent);
 
-    await setCredits(run, "500");
+    // The owner buys a pack with the bar left as it is: the host opens the local checkout page in the
+    // browser, where it is paid for.
+    const opened = openedCount(run.app);
+    await bridgeCall(page, "billing.buyCredits", "credits_500", run.workspaceId);
+    expect(await payOpenedCheckout(run, opened)).toBe("500 credits for $9.00, valid for 90 days.");
+    await expect.poll(() => pillText()).toBe("500 credits");
+
     await page.getByRole("button", { name: "Generate stills" }).click();
-    await waitForGenerations(run, sent + 1);
-    expect(uploads(run).length).toBe(before + 1);
-    expect(generations(run).length).toBe(sent + 1);
+    const rows = await waitForGenerations(run, sent + 1);
+    expect(rows.length).toBe(sent + 1);
+    expect(JSON.parse(rows.at(-1)!.input_asset_ids)).toEqual(uploaded.map((upload) => upload.asset_id));
+    expect(uploads(run).length).toBe(before + 2);
     await expect.poll(() => thumbnails().count()).toBe(0);
+    expect(await alert.count()).toBe(0);
   });
 
   it("offers the attached images after an @, inserts a pick on Enter without sending, and renumbers on removal", async () => {

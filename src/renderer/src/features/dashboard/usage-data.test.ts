@@ -148,6 +148,24 @@ describe("dailyUsage", () => {
     expect(points.map((p) => p.credits)).toEqual([0, 3.75, 0, 0.13, 0]);
   });
 
+  it("adds up a day whose charges come in separate runs", () => {
+    const points = dailyUsage(
+      summary({
+        periodStart: new Date(local(2026, 5, 1)).toISOString(),
+        periodEnd: new Date(local(2026, 5, 31)).toISOString(),
+        recent: [
+          record(local(2026, 5, 3, 9), 1),
+          record(local(2026, 5, 3, 8), 2),
+          record(local(2026, 5, 2, 20), 4),
+          record(local(2026, 5, 3, 7), 8),
+          record(local(2026, 5, 2, 6), 16),
+        ],
+      }),
+      local(2026, 5, 3, 12),
+    );
+    expect(points.map((p) => p.credits)).toEqual([0, 20, 11]);
+  });
+
   it("starts at the first charge without a period and ends at the period's last day", () => {
     const points = dailyUsage(
       summary({

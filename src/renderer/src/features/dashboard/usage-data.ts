@@ -114,17 +114,24 @@ const round2 = (value: number) => Math.round((value + Number.EPSILON) * 100) / 1
 /** Credits charged per local day, from the period's start through today (or its last day). */
 export function dailyUsage(summary: BillingUsageSummary, now = Date.now()): DailyUsagePoint[] {
   const sums = new Map<number, number>();
-  // Charges come in bursts on few days; the day last found serves every charge inside it.
+  // Charges come in bursts on few days, newest first: the day last found serves every charge inside it,
+  // and its running sum reaches the map only when a charge of another day comes.
   let dayStart = Number.NaN;
   let dayEnd = Number.NaN;
+  let daySum = 0;
+  let pending = false;
   for (const record of summary.recent) {
     const at = record.createdAt;
     if (!(at >= dayStart && at < dayEnd)) {
+      if (pending) sums.set(dayStart, (sums.get(dayStart) ?? 0) + daySum);
       dayStart = startOfDay(at);
       dayEnd = nextDay(dayStart);
+      daySum = 0;
+      pending = true;
     }
-    sums.set(dayStart, (sums.get(dayStart) ?? 0) + toNumber(record.credits));
+    daySum += toNumber(record.credits);
   }
+  if (pending) sums.set(dayStart, (sums.get(dayStart) ?? 0) + daySum);
   const firstActivity = sums.size > 0 ? Math.min(...sums.keys()) : now;
   const periodStart = summary.periodStart ? Date.parse(summary.periodStart) : Number.NaN;
   const periodEnd = summary.periodEnd ? Date.parse(summary.periodEnd) : Number.NaN;

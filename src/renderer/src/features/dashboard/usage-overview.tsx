@@ -11,7 +11,7 @@ import {
 import { ChartContainer, ChartTooltip, ChartTooltipContent } from "@corvelle/ui/components/chart";
 import { Skeleton } from "@corvelle/ui/components/skeleton";
 import { cn } from "@corvelle/ui/lib/utils";
-import { useState, type ReactNode } from "react";
+import { memo, useState, type ReactNode } from "react";
 import { Cell, Pie, PieChart } from "recharts";
 import type { BillingUsageSummary } from "@shared/desktop-api";
 import { toNumber, useCreditGrants } from "@renderer/features/billing/billing-queries";
@@ -226,8 +226,8 @@ export function BalanceCard({ summary, now }: { summary: BillingUsageSummary; no
   );
 }
 
-/** The usage page's body for a loaded summary. */
-export function UsageOverview({ summary }: { summary: BillingUsageSummary }) {
+/** The usage page's body for a loaded summary; the shell's re-renders with the same summary pass it by. */
+export const UsageOverview = memo(function UsageOverview({ summary }: { summary: BillingUsageSummary }) {
   const [now] = useState(() => Date.now());
   return (
     <div className="flex flex-col gap-6">
@@ -235,4 +235,4 @@ export function UsageOverview({ summary }: { summary: BillingUsageSummary }) {
       <ActivityCard summary={summary} />
     </div>
   );
-}
+});
