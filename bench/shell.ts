@@ -12,11 +12,13 @@ import { chromiumFlags, findChromium } from "@corvelle/desktop-shell";
 import { freePort, launchApp, ROOT, startService, waitFor } from "../e2e/harness";
 import { bridgeCall } from "../e2e/ops-helpers";
 import { activeWorkspaceId, addMember, onboard, uploadPngs, waitForScreen } from "../e2e/page-helpers";
+import { recordFigure } from "./summary";
 
-const RUNS = 3;
+const RUNS = 5;
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+const sleep = (delay: number) => new Promise((resolve) => setTimeout(resolve, delay));
 
 async function buildPage(apiOrigin: string, outDir: string): Promise<void> {
   const saved = { origin: process.env.CORVELLE_API_ORIGIN, out: process.env.CORVELLE_PAGE_OUT_DIR };
@@ -35,8 +37,18 @@ async function buildPage(apiOrigin: string, outDir: string): Promise<void> {
   }
 }
 
+const FRAMES = `new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))`;
+
 const entry = (page: Page, name: string) =>
   page.locator("[data-slot=sidebar-menu-button]", { hasText: name }).first();
+
+/** The first page as a user sees it: its 30 tiles drawn and the images in view loaded. The page
+ * control shows before the grid (whose code loads on first use), so it alone does not say that. */
+const firstPageShown = () => {
+  const images = [...document.querySelectorAll<HTMLImageElement>("[data-slot=gallery-tile] img")];
+  const inView = images.filter((image) => image.getBoundingClientRect().top < window.innerHeight);
+  return images.length === 30 && inView.every((image) => image.complete && image.naturalWidth > 0);
+};
 
 /** Clicks the link to page 10 and waits in the page until it is current and nothing is loading. */
 const JUMP = `new Promise((resolve) => {
@@ -130,12 +142,22 @@ export async function run(): Promise<void> {
         await waitForScreen(page, "shell");
         await entry(page, "Image").click();
         await page.getByLabel("Page 10 of 10").waitFor();
+        await page.waitForFunction(firstPageShown, undefined, { polling: 20 });
+        await page.evaluate(FRAMES);
         jumps.push((await page.evaluate(JUMP)) as number);
         direct.push((await page.evaluate(NINE_CALLS(workspaceId))) as number);
       }
       console.log(
         `shell: jump to page 10 of 300 assets ${ms(median(jumps))}, 9 gallery.list calls ${ms(median(direct))}, ratio ${ratio(median(jumps), median(direct))} (target ≤ 1.20×)`,
       );
+      console.log(`  jumps ${jumps.map(ms).join(", ")}; calls ${direct.map(ms).join(", ")}`);
+      recordFigure({
+        figure: "shell: jump from gallery page 1 to 10 of 300 assets, vs 9 gallery.list calls",
+        now: ms(median(jumps)),
+        baseline: ms(median(direct)),
+        ratio: median(jumps) / median(direct),
+        target: 1.2,
+      });
 
       // One page's media, in the window and in a bare Chromium page, each address set loaded once.
       const pages: string[][] = [];
@@ -163,6 +185,13 @@ export async function run(): Promise<void> {
       console.log(
         `shell: 30 media in the window ${ms(median(inWindow))}, in a bare Chromium ${ms(median(inBare))}, ratio ${ratio(median(inWindow), median(inBare))} (target ≤ 1.30×)`,
       );
+      recordFigure({
+        figure: "shell: one page's 30 media in the window, vs a bare Chromium page",
+        now: ms(median(inWindow)),
+        baseline: ms(median(inBare)),
+        ratio: median(inWindow) / median(inBare),
+        target: 1.3,
+      });
 
       // Saving a tag edit until its dialog closes, against the three calls it waits for.
       const saves: number[] = [];
@@ -173,7 +202,10 @@ export async function run(): Promise<void> {
         await page.getByRole("menuitem", { name: "Edit tag" }).click();
         await page.getByRole("dialog").getByLabel("Tag name").fill(`Bench ${i}`);
         saves.push((await page.evaluate(SAVE_EDIT)) as number);
+        // The calls are timed once the refreshes that the edit's realtime event starts are over.
+        await sleep(500);
         calls.push((await page.evaluate(THREE_CALLS(workspaceId, tag.id, `Direct ${i}`))) as number);
+        await sleep(500);
         await waitFor("the list to settle", async () =>
           page.evaluate(() => !document.querySelector('[role="dialog"]')),
         );
@@ -181,6 +213,14 @@ export async function run(): Promise<void> {
       console.log(
         `shell: tag edit from Save to closing ${ms(median(saves))}, rename + tags + gallery calls ${ms(median(calls))}, ratio ${ratio(median(saves), median(calls))} (target ≤ 1.30×)`,
       );
+      console.log(`  saves ${saves.map(ms).join(", ")}; calls ${calls.map(ms).join(", ")}`);
+      recordFigure({
+        figure: "shell: tag edit from Save to closing, vs rename, tags.list and gallery.list in turn",
+        now: ms(median(saves)),
+        baseline: ms(median(calls)),
+        ratio: median(saves) / median(calls),
+        target: 1.3,
+      });
 
       // A 3 s drag of 30 moves, counted on another member's socket.
       const member = await addMember(page, service, "bench-member@example.com");
@@ -213,10 +253,10 @@ export async function run(): Promise<void> {
         await page.mouse.move(first.x + 40, over.y + over.height * (move % 2 === 0 ? 0.9 : 0.1), {
           steps: 2,
         });
-        await new Promise((resolve) => setTimeout(resolve, 100));
+        await sleep(100);
       }
       await page.mouse.up();
-      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await sleep(1500);
       socket.close();
       console.log(`shell: a 3 s drag of 30 moves saved ${orders} tag order(s) (target 1)`);
     } finally {

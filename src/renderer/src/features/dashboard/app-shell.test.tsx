@@ -6,7 +6,7 @@ import { useImperativeHandle, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { MediaTag } from "@shared/desktop-api";
 import type { DesktopGalleryItem } from "@renderer/features/gallery/gallery-types";
-import type { DesktopGalleryProps, FloatingPrompterProps } from "./shell-views";
+import type { DesktopGalleryProps, FloatingPrompterProps, SidebarTagsProps } from "./shell-views";
 
 const toast = { error: vi.fn(), success: vi.fn() };
 vi.mock("sonner", () => ({ toast }));
@@ -58,7 +58,10 @@ const bridge = {
     updateTags: (...args: unknown[]) => write("updateTags", ...args),
   },
   imageApi: { remove: (...args: unknown[]) => write("remove", ...args) },
-  tags: { list: async () => [red, blue] },
+  tags: {
+    list: async () => [red, blue],
+    rename: (...args: unknown[]) => write("rename", ...args),
+  },
   billing: { getUsage: () => new Promise(() => {}) },
   realtime: { ticket: () => new Promise(() => {}) },
 };
@@ -136,6 +139,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   restore();
+  vi.restoreAllMocks();
   delete (globalThis as Record<string, unknown>).corvelleDesktop;
 });
 
@@ -187,6 +191,52 @@ describe("the shell's tag handlers", () => {
     await act(async () => service.pendingWrites.shift()!.resolve());
     await flush();
     expect(toast.success).not.toHaveBeenCalled();
+  });
+});
+
+describe("the shell's tag edits", () => {
+  it("resolves an edit once the tags and the gallery are fetched again, side by side", async () => {
+    const sidebar = { props: null as SidebarTagsProps | null };
+    restore();
+    restore = setShellViews({
+      DesktopGallery: StandInGrid,
+      FloatingPrompter: StandInPrompter,
+      SidebarTags: (props: SidebarTagsProps) => {
+        sidebar.props = props;
+        return null;
+      },
+    });
+    service.entries = [entry("a1", [red])];
+    await renderShell();
+    await waitFor(() => expect(sidebar.props?.tags).toEqual([red, blue]));
+    const held: Array<{ list: string; release(): void }> = [];
+    const hold = <T,>(list: string, value: () => T) =>
+      new Promise<T>((resolve) => held.push({ list, release: () => resolve(value()) }));
+    const crimson = { ...red, name: "Crimson" };
+    vi.spyOn(bridge.tags, "list").mockImplementation(() => hold("tags", () => [crimson, blue]));
+    vi.spyOn(bridge.gallery, "list").mockImplementation(() =>
+      hold("gallery", () => ({ items: [entry("a1", [crimson])], nextCursor: null, totalPages: 1 })),
+    );
+    let settled = false;
+    let done!: Promise<void>;
+    act(() => {
+      done = sidebar.props!.onRename({ id: red.id, name: "Crimson", color: "red" }).then(() => {
+        settled = true;
+      });
+    });
+    // Both lists are asked for before either answers.
+    await waitFor(() => expect(held.map((h) => h.list).sort()).toEqual(["gallery", "tags"]));
+    expect(service.writes).toEqual([["rename", { id: red.id, name: "Crimson", color: "red" }, "7"]]);
+    await act(async () => held.find((h) => h.list === "tags")!.release());
+    await flush();
+    expect(settled).toBe(false);
+    await act(async () => {
+      held.find((h) => h.list === "gallery")!.release();
+      await done;
+    });
+    expect(sidebar.props!.tags.map((tag) => tag.name)).toEqual(["Crimson", "Blue"]);
+    await flush();
+    expect(grid.props!.items[0]!.tags?.map((tag) => tag.name)).toEqual(["Crimson"]);
   });
 });
 

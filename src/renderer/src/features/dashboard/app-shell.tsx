@@ -94,17 +94,25 @@ function ShellContent() {
         : galleryItems.filter((item) => item.tags?.some((tag) => tag.id === activeTagId)),
     [assetsView, activeTagId, galleryItems],
   );
-  const tagObjectCounts = useMemo(() => {
+  // Kept as the same map while the counts stay the same (a page change, a refresh), so the sidebar's
+  // tags are not drawn again for nothing.
+  const countsKey = useMemo(() => {
     const counts = new Map<string, number>();
     for (const item of galleryItems) {
       if (item.status !== "success") continue;
       for (const tag of item.tags ?? []) counts.set(tag.id, (counts.get(tag.id) ?? 0) + 1);
     }
-    return counts;
+    return JSON.stringify([...counts]);
   }, [galleryItems]);
+  const tagObjectCounts = useMemo(
+    () => new Map<string, number>(JSON.parse(countsKey) as Array<[string, number]>),
+    [countsKey],
+  );
+  // Likewise the prompters and the assistant follow a new page just after the grid has drawn it.
+  const sideItems = useDeferredValue(galleryItems);
   const prompterItems = useMemo(
-    () => galleryItems.filter((item) => item.status === "success" && item.kind === "image"),
-    [galleryItems],
+    () => sideItems.filter((item) => item.status === "success" && item.kind === "image"),
+    [sideItems],
   );
 
   const chromeShown = mainView === "gallery" || assetsView;
@@ -213,6 +221,42 @@ function ShellContent() {
   const refetchGallery = gallery.refetch;
   const refetchUsage = usage.refetch;
   const onUpload = useCallback((files: File[]) => void uploadAssets(files), [uploadAssets]);
+  // Stable, so the header and the sidebar are not drawn again with every render of the shell.
+  const onToggleSelect = useCallback(() => setSelectionActive((on) => !on), []);
+  const onOpenSettings = useCallback(() => navigate("settings"), [navigate]);
+  const onOpenUsage = useCallback(() => navigate("usage"), [navigate]);
+  const onOpenSkills = useCallback(() => navigate("skills"), [navigate]);
+  const onOpenWorlds = useCallback(() => navigate("worlds"), [navigate]);
+  const onOpenAssets = useCallback(() => navigate("assets"), [navigate]);
+  const sidebarTagId = mainView === "gallery" ? activeTagId : null;
+  const tagsSlot = useMemo(
+    () =>
+      SidebarTags ? (
+        <Suspense fallback={null}>
+          <SidebarTags
+            tags={tagCatalog}
+            objectCounts={tagObjectCounts}
+            activeTagId={sidebarTagId}
+            onSelectTag={onSelectTag}
+            onCreate={onCreateTag}
+            onRename={onRenameTag}
+            onDelete={onDeleteTag}
+            onReorder={onReorderTags}
+          />
+        </Suspense>
+      ) : null,
+    [
+      SidebarTags,
+      tagCatalog,
+      tagObjectCounts,
+      sidebarTagId,
+      onSelectTag,
+      onCreateTag,
+      onRenameTag,
+      onDeleteTag,
+      onReorderTags,
+    ],
+  );
   const onRetryGallery = useCallback(() => void refetchGallery(), [refetchGallery]);
 
   let main: React.ReactNode = null;
@@ -223,9 +267,7 @@ function ShellContent() {
       <UsagePage summary={usage.data ?? null} error={usageError} onRetry={() => void refetchUsage()} />
     ) : null;
   else if (mainView === "settings")
-    main = SettingsPage ? (
-      <SettingsPage initialSection="account" onOpenUsage={() => navigate("usage")} />
-    ) : null;
+    main = SettingsPage ? <SettingsPage initialSection="account" onOpenUsage={onOpenUsage} /> : null;
   else
     main = (
       <ShellGalleryView
@@ -265,43 +307,28 @@ function ShellContent() {
       title={chromeShown ? pageTitle : ""}
       showSelect={canSelect}
       selectionActive={effectiveSelection}
-      onToggleSelect={() => setSelectionActive((on) => !on)}
+      onToggleSelect={onToggleSelect}
       keshOpen={keshOpen}
       onKeshOpenChange={setKeshOpen}
       keshAttachRef={keshAttachRef}
-      galleryItems={galleryItems}
+      galleryItems={sideItems}
       tagCatalog={viewTags}
       keshMediaActions={keshMediaActions}
       settingsActive={mainView === "settings"}
-      onOpenSettings={() => navigate("settings")}
+      onOpenSettings={onOpenSettings}
       usage={usage.data ?? null}
       usageError={usageError}
       usageActive={mainView === "usage"}
-      onOpenUsage={() => navigate("usage")}
+      onOpenUsage={onOpenUsage}
       skillsActive={mainView === "skills"}
-      onOpenSkills={() => navigate("skills")}
+      onOpenSkills={onOpenSkills}
       worldsActive={mainView === "worlds"}
-      onOpenWorlds={() => navigate("worlds")}
+      onOpenWorlds={onOpenWorlds}
       assetsActive={assetsView}
-      onOpenAssets={() => navigate("assets")}
+      onOpenAssets={onOpenAssets}
       activeSection={mainView === "gallery" ? activeSection : null}
       onNavigate={onNavigate}
-      tagsSlot={
-        SidebarTags ? (
-          <Suspense fallback={null}>
-            <SidebarTags
-              tags={tagCatalog}
-              objectCounts={tagObjectCounts}
-              activeTagId={mainView === "gallery" ? activeTagId : null}
-              onSelectTag={onSelectTag}
-              onCreate={onCreateTag}
-              onRename={onRenameTag}
-              onDelete={onDeleteTag}
-              onReorder={onReorderTags}
-            />
-          </Suspense>
-        ) : null
-      }
+      tagsSlot={tagsSlot}
     >
       <div data-testid="app-shell" data-view={mainView} className="flex min-h-0 flex-1 flex-col">
         <Suspense key={mainView === "assets" ? "gallery" : mainView} fallback={null}>

@@ -1,6 +1,6 @@
 import { cn } from "@corvelle/ui/lib/utils";
 import { Sidebar, SidebarContent, SidebarHeader, useSidebar } from "@corvelle/ui/components/sidebar";
-import type { ComponentProps, ReactNode } from "react";
+import { memo, type ComponentProps, type ReactNode } from "react";
 import {
   SidebarSectionNavigation,
   type SidebarSectionNavigationProps,
@@ -13,7 +13,7 @@ export type AppSidebarProps = SidebarSectionNavigationProps &
     tagsSlot?: ReactNode;
   };
 
-export function AppSidebar({
+export const AppSidebar = memo(function AppSidebar({
   skillsActive,
   onOpenSkills,
   assetsActive,
@@ -68,4 +68,4 @@ export function AppSidebar({
       </Sidebar>
     </div>
   );
-}
+});

@@ -1,5 +1,5 @@
 import { SidebarInset } from "@corvelle/ui/components/sidebar";
-import { memo, Suspense, type ReactNode } from "react";
+import { memo, Suspense, useCallback, type ReactNode } from "react";
 import type { BillingUsageSummary, MediaTag } from "@shared/desktop-api";
 import { AppSidebar } from "@renderer/features/dashboard/app-sidebar";
 import type { GallerySectionId } from "@renderer/features/dashboard/gallery-filters";
@@ -61,6 +61,8 @@ const KeshAside = memo(function KeshAside(props: KeshAsideProps) {
 });
 
 export function ShellFrame(props: ShellFrameProps) {
+  const { keshOpen, onKeshOpenChange } = props;
+  const onToggleKesh = useCallback(() => onKeshOpenChange(!keshOpen), [keshOpen, onKeshOpenChange]);
   return (
     <div data-slot="shell-frame" className="flex h-full min-h-0 w-full flex-col overflow-hidden">
       <ShellHeader
@@ -69,7 +71,7 @@ export function ShellFrame(props: ShellFrameProps) {
         selectionActive={props.selectionActive}
         onToggleSelect={props.onToggleSelect}
         keshOpen={props.keshOpen}
-        onToggleKesh={() => props.onKeshOpenChange(!props.keshOpen)}
+        onToggleKesh={onToggleKesh}
         settingsActive={props.settingsActive}
         onOpenSettings={props.onOpenSettings}
         usage={props.usage}

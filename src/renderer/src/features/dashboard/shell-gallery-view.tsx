@@ -5,7 +5,7 @@ import { memo, Suspense, useRef, type ReactNode } from "react";
 import type { MediaTag, PublicId } from "@shared/desktop-api";
 import type { GallerySectionId } from "@renderer/features/dashboard/gallery-filters";
 import type { AttachApiRef } from "@renderer/features/dashboard/shell-types";
-import { shellViews } from "@renderer/features/dashboard/shell-views";
+import { shellViews, type FloatingPrompterProps } from "@renderer/features/dashboard/shell-views";
 import { GalleryPagination } from "@renderer/features/gallery/gallery-pagination";
 import type { DesktopGalleryItem } from "@renderer/features/gallery/gallery-types";
 
@@ -88,25 +88,38 @@ function UploadRow({
   );
 }
 
+/** A prompter, drawn again only when what it is given changes (not with the page control's state). */
+const PrompterSlot = memo(function PrompterSlot(props: FloatingPrompterProps) {
+  const { FloatingPrompter } = shellViews;
+  if (!FloatingPrompter) return null;
+  return (
+    <Suspense fallback={null}>
+      <FloatingPrompter {...props} />
+    </Suspense>
+  );
+});
+
 /** The gallery and assets views: side prompter, the "Media gallery" column and its floating prompter. */
 export const ShellGalleryView = memo(function ShellGalleryView(props: ShellGalleryViewProps) {
   const { DesktopGallery, FloatingPrompter } = shellViews;
   const sideLabel = props.assetsView ? undefined : SIDE_COLUMN_LABELS[props.section];
   const floating = !props.assetsView && !sideLabel && !props.keshOpen;
+  // A change of section or workspace starts a fresh prompter.
   const prompterKey = `${props.section}:${props.workspaceKey}`;
+  const prompterSlot = (
+    <PrompterSlot
+      key={prompterKey}
+      section={props.section}
+      galleryItems={props.prompterItems}
+      tagCatalog={props.tagCatalog}
+      attachApiRef={props.prompterAttachRef}
+      onGenerate={props.onGenerate}
+    />
+  );
   const prompter = (label: string, className: string): ReactNode =>
     FloatingPrompter ? (
       <div aria-label={label} role="region" className={className}>
-        <Suspense fallback={null}>
-          <FloatingPrompter
-            key={prompterKey}
-            section={props.section}
-            galleryItems={props.prompterItems}
-            tagCatalog={props.tagCatalog}
-            attachApiRef={props.prompterAttachRef}
-            onGenerate={props.onGenerate}
-          />
-        </Suspense>
+        {prompterSlot}
       </div>
     ) : null;
 
@@ -117,18 +130,7 @@ export const ShellGalleryView = memo(function ShellGalleryView(props: ShellGalle
           aria-label={sideLabel}
           className="flex w-80 shrink-0 flex-col overflow-y-auto border-e border-border"
         >
-          {FloatingPrompter ? (
-            <Suspense fallback={null}>
-              <FloatingPrompter
-                key={prompterKey}
-                section={props.section}
-                galleryItems={props.prompterItems}
-                tagCatalog={props.tagCatalog}
-                attachApiRef={props.prompterAttachRef}
-                onGenerate={props.onGenerate}
-              />
-            </Suspense>
-          ) : null}
+          {prompterSlot}
         </aside>
       ) : null}
       <section

@@ -1,7 +1,7 @@
 import { Button } from "@corvelle/ui/components/button";
 import { useSidebar } from "@corvelle/ui/components/sidebar";
 import { BotIcon, HeadsetIcon, PanelLeftIcon, SettingsIcon, SquareCheckIcon } from "lucide-react";
-import { Suspense, useLayoutEffect, useRef } from "react";
+import { memo, Suspense, useLayoutEffect, useRef } from "react";
 import type { BillingUsageSummary } from "@shared/desktop-api";
 import { CorvelleLogo } from "@renderer/components/shared/corvelle-logo";
 import { shellViews } from "@renderer/features/dashboard/shell-views";
@@ -50,7 +50,7 @@ function usePublishedWidths(
   }, [leading, controls]);
 }
 
-export function ShellHeader(props: ShellHeaderProps) {
+export const ShellHeader = memo(function ShellHeader(props: ShellHeaderProps) {
   const { open, toggleSidebar } = useSidebar();
   const leading = useRef<HTMLDivElement>(null);
   const controls = useRef<HTMLDivElement>(null);
@@ -140,4 +140,4 @@ export function ShellHeader(props: ShellHeaderProps) {
       </div>
     </header>
   );
-}
+});

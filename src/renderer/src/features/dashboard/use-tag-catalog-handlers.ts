@@ -32,10 +32,14 @@ export function useTagCatalogHandlers(inputs: TagCatalogInputs) {
     [latest],
   );
 
+  // Both lists are fetched side by side: neither depends on the other, and the dialog that waits
+  // for them closes after the slower one instead of after both in turn.
   const refetchTagsAndGallery = useCallback(
     async (userId: string, workspaceId: string) => {
-      await client.invalidateQueries({ queryKey: queryKeys.tags(userId, workspaceId) });
-      await client.invalidateQueries({ queryKey: headKey("gallery") });
+      await Promise.all([
+        client.invalidateQueries({ queryKey: queryKeys.tags(userId, workspaceId) }),
+        client.invalidateQueries({ queryKey: headKey("gallery") }),
+      ]);
     },
     [client],
   );

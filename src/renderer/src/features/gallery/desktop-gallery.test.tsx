@@ -13,12 +13,25 @@ vi.mock("./download-media-files", async (original) => ({
 }));
 const toasts = vi.hoisted(() => ({ error: vi.fn() }));
 vi.mock("sonner", () => ({ toast: toasts }));
+// Each drawing of a tile, by item id.
+const drawn = vi.hoisted(() => [] as string[]);
+vi.mock("./gallery-tile", async (original) => {
+  const real = await original<typeof import("./gallery-tile")>();
+  return {
+    ...real,
+    GalleryTile: (props: Parameters<typeof real.GalleryTile>[0]) => {
+      drawn.push(props.item.id);
+      return <real.GalleryTile {...props} />;
+    },
+  };
+});
 
 import { DesktopGallery } from "./desktop-gallery";
 
 afterEach(() => {
   cleanup();
   vi.clearAllMocks();
+  drawn.length = 0;
 });
 
 const red = { id: "tagred0000000000", name: "Red", color: "red", position: 0, builtin: false } as MediaTag;
@@ -157,5 +170,47 @@ describe("DesktopGallery", () => {
     fireEvent.click(within(screen.getByRole("toolbar")).getByRole("button", { name: "Download" }));
     await waitFor(() => expect(toasts.error).toHaveBeenCalledWith("Unable to download b.png (404)."));
     expect(downloads.downloadMediaFiles.mock.calls.map((call) => call[1])).toEqual(["a.png", "b.png"]);
+  });
+
+  describe("tiles", () => {
+    const gallery = (items: DesktopGalleryItem[], onTagsChange = vi.fn(), tagCatalog = [red, blue]) => (
+      <TooltipProvider>
+        <DesktopGallery
+          items={items}
+          tagCatalog={tagCatalog}
+          onDelete={async () => {}}
+          onTagsChange={onTagsChange}
+          onBulkTagChange={vi.fn()}
+          onAttachToPrompter={() => {}}
+        />
+      </TooltipProvider>
+    );
+
+    it("draws again only the tile whose item changed, whatever handlers and tag list come", () => {
+      const [a, b, c] = [asset("a"), asset("b"), asset("c")];
+      const { rerender } = render(gallery([a, b, c]));
+      drawn.length = 0;
+      // A refetch that keeps the unchanged objects, with fresh handlers and a renamed tag.
+      rerender(gallery([a, { ...b, tags: [red] }, c], vi.fn(), [{ ...red, name: "Crimson" }, blue]));
+      expect(drawn).toEqual(["b"]);
+      expect(screen.getByRole("button", { name: "Preview Prompt b, tagged Red" })).toBeTruthy();
+    });
+
+    it("draws a tile's actions on its first hover or focus, and they call the latest handlers", async () => {
+      const first = vi.fn();
+      const latest = vi.fn();
+      const { rerender } = render(gallery([asset("a"), asset("b")], first));
+      expect(screen.queryByRole("button", { name: "Tags for Prompt a" })).toBeNull();
+      fireEvent.focus(screen.getByRole("button", { name: "Preview Prompt b" }));
+      expect(screen.getByRole("button", { name: "Tags for Prompt b" })).toBeTruthy();
+      expect(screen.queryByRole("button", { name: "Tags for Prompt a" })).toBeNull();
+
+      rerender(gallery([asset("a"), asset("b")], latest, [{ ...red, name: "Crimson" }, blue]));
+      fireEvent.pointerEnter(screen.getByRole("button", { name: "Preview Prompt a" }).parentElement!);
+      fireEvent.click(screen.getByRole("button", { name: "Tags for Prompt a" }));
+      fireEvent.click(await screen.findByRole("menuitemcheckbox", { name: "Crimson" }));
+      expect(latest).toHaveBeenCalledExactlyOnceWith("a", [red.id]);
+      expect(first).not.toHaveBeenCalled();
+    });
   });
 });

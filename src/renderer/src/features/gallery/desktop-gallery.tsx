@@ -2,14 +2,16 @@ import { Button } from "@corvelle/ui/components/button";
 import { Empty, EmptyDescription, EmptyHeader, EmptyMedia, EmptyTitle } from "@corvelle/ui/components/empty";
 import { Spinner } from "@corvelle/ui/components/spinner";
 import { DownloadIcon, ImageIcon, Trash2Icon } from "lucide-react";
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { toast } from "sonner";
+import type { PublicId } from "@shared/desktop-api";
 import type { DesktopGalleryProps } from "../dashboard/shell-views";
+import { useLatest } from "../dashboard/use-latest";
 import { MediaBulkTagButton } from "../tags/gallery-item-tags";
 import { DeleteGalleryItemDialog } from "./delete-gallery-item-dialog";
 import { MASONRY_GAP_PX, useMasonryColumns } from "./desktop-gallery-masonry";
 import { downloadGalleryItem } from "./gallery-item-download";
-import { GalleryTile } from "./gallery-tile";
+import { GalleryTagCatalog, GalleryTile, type GalleryTileProps } from "./gallery-tile";
 import { galleryItemRatio, galleryItemSrc, type DesktopGalleryItem } from "./gallery-types";
 
 export { MASONRY_GAP_PX, useMasonryColumns } from "./desktop-gallery-masonry";
@@ -32,7 +34,61 @@ type PendingDeletion = { item: DesktopGalleryItem } | { selection: true } | null
 
 const isReady = (item: DesktopGalleryItem) => item.status === "success" && !!galleryItemSrc(item);
 
-export function DesktopGallery({
+/** What a tile asks of the gallery; one object for the gallery's life, reading its latest state. */
+interface TileHandlers {
+  measure(id: string, ratio: number): void;
+  toggle(id: string): void;
+  open(id: string): void;
+  requestDelete(item: DesktopGalleryItem): void;
+  tagsChange(itemId: string, tagIds: PublicId[]): void;
+  attach(item: DesktopGalleryItem): void;
+  enhance(item: DesktopGalleryItem): void;
+  animate(item: DesktopGalleryItem): void;
+  openEditor(item: DesktopGalleryItem): void;
+}
+
+type GridTileProps = Pick<
+  GalleryTileProps,
+  "item" | "ratio" | "selectionActive" | "selected" | "priority"
+> & {
+  handlers: TileHandlers;
+  canAttach: boolean;
+  canEnhance: boolean;
+  canAnimate: boolean;
+};
+
+// A refetch keeps the objects of unchanged items (the query cache shares equal structure), so with
+// stable handlers only the tiles whose item, shape or selection changed are drawn again.
+const GridTile = memo(function GridTile({
+  item,
+  handlers,
+  canAttach,
+  canEnhance,
+  canAnimate,
+  ...shown
+}: GridTileProps) {
+  const id = item.id;
+  const onMeasure = useCallback((ratio: number) => handlers.measure(id, ratio), [handlers, id]);
+  const onToggleSelect = useCallback(() => handlers.toggle(id), [handlers, id]);
+  const onOpen = useCallback(() => handlers.open(id), [handlers, id]);
+  return (
+    <GalleryTile
+      {...shown}
+      item={item}
+      onMeasure={onMeasure}
+      onToggleSelect={onToggleSelect}
+      onOpen={onOpen}
+      onRequestDelete={handlers.requestDelete}
+      onTagsChange={handlers.tagsChange}
+      onAttachToPrompter={canAttach ? handlers.attach : undefined}
+      onEnhance={canEnhance ? handlers.enhance : undefined}
+      onAnimate={canAnimate ? handlers.animate : undefined}
+      onOpenEditor={handlers.openEditor}
+    />
+  );
+});
+
+export const DesktopGallery = memo(function DesktopGallery({
   items,
   tagCatalog,
   onDelete,
@@ -71,12 +127,6 @@ export function DesktopGallery({
   }, [items, visibleSelection]);
 
   const { ref, columns } = useMasonryColumns(items, galleryItemRatio);
-
-  const measure = useCallback((id: string, ratio: number) => {
-    setMeasured((current) =>
-      Math.abs((current[id] ?? 0) - ratio) < RATIO_TOLERANCE ? current : { ...current, [id]: ratio },
-    );
-  }, []);
 
   const toggle = (id: string) => {
     onSelectionActiveChange?.(true);
@@ -127,8 +177,8 @@ export function DesktopGallery({
     }
   };
 
-  const openPreview = (item: DesktopGalleryItem) => {
-    const index = readyItems.findIndex((ready) => ready.id === item.id);
+  const openPreview = (id: string) => {
+    const index = readyItems.findIndex((ready) => ready.id === id);
     if (index >= 0) setPreview({ open: true, index });
   };
 
@@ -142,6 +192,33 @@ export function DesktopGallery({
 
   const openEditor = (item: DesktopGalleryItem) =>
     setEditing((current) => (current?.id === item.id ? current : item));
+
+  const latest = useLatest({
+    toggle,
+    openPreview,
+    openEditor,
+    onTagsChange,
+    onAttachToPrompter,
+    onEnhance,
+    onAnimate,
+  });
+  const handlers = useMemo<TileHandlers>(
+    () => ({
+      measure: (id, ratio) =>
+        setMeasured((current) =>
+          Math.abs((current[id] ?? 0) - ratio) < RATIO_TOLERANCE ? current : { ...current, [id]: ratio },
+        ),
+      toggle: (id) => latest.current.toggle(id),
+      open: (id) => latest.current.openPreview(id),
+      requestDelete: (item) => setPending({ item }),
+      tagsChange: (itemId, tagIds) => void latest.current.onTagsChange(itemId, tagIds),
+      attach: (item) => latest.current.onAttachToPrompter?.(item),
+      enhance: (item) => latest.current.onEnhance?.(item),
+      animate: (item) => latest.current.onAnimate?.(item),
+      openEditor: (item) => latest.current.openEditor(item),
+    }),
+    [latest],
+  );
   const editor = editing ? (
     <Suspense fallback={null}>
       <ImageEditorDialog key={editing.id} item={editing} onClose={() => setEditing(null)} />
@@ -228,40 +305,37 @@ export function DesktopGallery({
           </Button>
         </div>
       ) : null}
-      <div
-        ref={ref}
-        data-slot="masonry-grid"
-        className="flex w-full items-start"
-        style={{ gap: MASONRY_GAP_PX }}
-      >
-        {columns.map((column, index) => (
-          <div key={index} className="flex min-w-0 flex-1 flex-col" style={{ gap: MASONRY_GAP_PX }}>
-            {column.map((item) => (
-              <GalleryTile
-                key={item.id}
-                item={item}
-                ratio={
-                  item.width && item.height
-                    ? item.width / item.height
-                    : (measured[item.id] ?? galleryItemRatio(item))
-                }
-                onMeasure={(ratio) => measure(item.id, ratio)}
-                tagCatalog={tagCatalog}
-                selectionActive={selectionActive}
-                selected={visibleSelection.includes(item.id)}
-                onToggleSelect={() => toggle(item.id)}
-                onRequestDelete={(target) => setPending({ item: target })}
-                onTagsChange={(itemId, tagIds) => void onTagsChange(itemId, tagIds)}
-                onAttachToPrompter={onAttachToPrompter}
-                onEnhance={onEnhance}
-                onAnimate={onAnimate}
-                onOpenEditor={openEditor}
-                onOpen={() => openPreview(item)}
-              />
-            ))}
-          </div>
-        ))}
-      </div>
+      <GalleryTagCatalog.Provider value={tagCatalog}>
+        <div
+          ref={ref}
+          data-slot="masonry-grid"
+          className="flex w-full items-start"
+          style={{ gap: MASONRY_GAP_PX }}
+        >
+          {columns.map((column, index) => (
+            <div key={index} className="flex min-w-0 flex-1 flex-col" style={{ gap: MASONRY_GAP_PX }}>
+              {column.map((item, row) => (
+                <GridTile
+                  key={item.id}
+                  item={item}
+                  ratio={
+                    item.width && item.height
+                      ? item.width / item.height
+                      : (measured[item.id] ?? galleryItemRatio(item))
+                  }
+                  selectionActive={selectionActive}
+                  selected={visibleSelection.includes(item.id)}
+                  priority={row === 0}
+                  handlers={handlers}
+                  canAttach={!!onAttachToPrompter}
+                  canEnhance={!!onEnhance}
+                  canAnimate={!!onAnimate}
+                />
+              ))}
+            </div>
+          ))}
+        </div>
+      </GalleryTagCatalog.Provider>
       {preview.open && readyItems.length > 0 && !selectionActive ? (
         <Suspense fallback={null}>
           <DesktopImagePreviewDialog
@@ -292,4 +366,4 @@ export function DesktopGallery({
       />
     </div>
   );
-}
+});

@@ -3,9 +3,9 @@ import { Spinner } from "@corvelle/ui/components/spinner";
 import { cn } from "@corvelle/ui/lib/utils";
 import type { MediaTag, PublicId } from "@shared/desktop-api";
 import { BoxIcon } from "lucide-react";
-import { useLayoutEffect, useRef } from "react";
+import { createContext, useContext, useLayoutEffect, useRef, useState } from "react";
 import { MediaTagDots } from "../tags/gallery-item-tags";
-import { GalleryItemActions } from "./gallery-item-actions";
+import { GalleryItemActions, type GalleryItemActionsProps } from "./gallery-item-actions";
 import { galleryItemSrc, type DesktopGalleryItem } from "./gallery-types";
 
 export function itemDisplayName(item: DesktopGalleryItem): string {
@@ -56,11 +56,26 @@ function SelectionMark({ checked }: { checked: boolean }) {
   );
 }
 
+/**
+ * The tag list for tiles that are not given one. Only the action bars that are drawn read it, so a
+ * change of the list (a tag renamed, a refresh) redraws those alone, not every tile of the page.
+ */
+export const GalleryTagCatalog = createContext<MediaTag[]>([]);
+
+function TileActions({
+  tagCatalog,
+  ...props
+}: Omit<GalleryItemActionsProps, "tagCatalog"> & { tagCatalog?: MediaTag[] }) {
+  const shared = useContext(GalleryTagCatalog);
+  return <GalleryItemActions {...props} tagCatalog={tagCatalog ?? shared} />;
+}
+
 export interface GalleryTileProps {
   item: DesktopGalleryItem;
   ratio: number;
   onMeasure: (ratio: number) => void;
-  tagCatalog: MediaTag[];
+  /** The tag list of the action bar's tag menu; without it, that of `GalleryTagCatalog`. */
+  tagCatalog?: MediaTag[];
   selectionActive: boolean;
   selected: boolean;
   onToggleSelect: () => void;
@@ -71,6 +86,8 @@ export interface GalleryTileProps {
   onAnimate?: (item: DesktopGalleryItem) => void;
   onOpenEditor?: (item: DesktopGalleryItem) => void;
   onOpen: () => void;
+  /** The tile is in the grid's first row: its image is fetched at once and ahead of the others. */
+  priority?: boolean;
 }
 
 export function GalleryTile({
@@ -88,8 +105,15 @@ export function GalleryTile({
   onAnimate,
   onOpenEditor,
   onOpen,
+  priority = false,
 }: GalleryTileProps) {
   const imageRef = useRef<HTMLImageElement>(null);
+  // The action bar is hidden until the tile is hovered or focused, and a page of them costs more to
+  // mount than the tiles themselves; each bar is drawn on its tile's first hover or focus.
+  const [actionsArmed, setActionsArmed] = useState(false);
+  const armActions = () => {
+    if (!actionsArmed) setActionsArmed(true);
+  };
   const display = item.thumbnailUrl || galleryItemSrc(item);
   const measure = (width: number, height: number) => {
     if (width > 0 && height > 0) onMeasure(width / height);
@@ -142,7 +166,8 @@ export function GalleryTile({
         ref={imageRef}
         src={display}
         alt=""
-        loading="lazy"
+        loading={priority ? "eager" : "lazy"}
+        fetchPriority={priority ? "high" : "auto"}
         decoding="async"
         draggable={false}
         className="size-full object-cover object-center"
@@ -152,7 +177,14 @@ export function GalleryTile({
   }
 
   return (
-    <div className={frameClass} style={style} data-slot="gallery-tile" data-status="success">
+    <div
+      className={frameClass}
+      style={style}
+      data-slot="gallery-tile"
+      data-status="success"
+      onPointerEnter={armActions}
+      onFocus={armActions}
+    >
       <button
         type="button"
         aria-label={tileLabel(item, selectionActive, selected)}
@@ -167,17 +199,19 @@ export function GalleryTile({
       ) : (
         <>
           <MediaTagDots item={item} />
-          <GalleryItemActions
-            item={item}
-            tagCatalog={tagCatalog}
-            onTagsChange={onTagsChange}
-            onDelete={onRequestDelete}
-            onAttachToPrompter={onAttachToPrompter}
-            onEnhance={onEnhance}
-            onAnimate={onAnimate}
-            onOpenEditor={onOpenEditor}
-            className="pointer-events-none absolute right-2 bottom-2 opacity-0 transition-opacity group-focus-within/tile:pointer-events-auto group-focus-within/tile:opacity-100 group-hover/tile:pointer-events-auto group-hover/tile:opacity-100"
-          />
+          {actionsArmed ? (
+            <TileActions
+              item={item}
+              tagCatalog={tagCatalog}
+              onTagsChange={onTagsChange}
+              onDelete={onRequestDelete}
+              onAttachToPrompter={onAttachToPrompter}
+              onEnhance={onEnhance}
+              onAnimate={onAnimate}
+              onOpenEditor={onOpenEditor}
+              className="pointer-events-none absolute right-2 bottom-2 opacity-0 transition-opacity group-focus-within/tile:pointer-events-auto group-focus-within/tile:opacity-100 group-hover/tile:pointer-events-auto group-hover/tile:opacity-100"
+            />
+          ) : null}
         </>
       )}
     </div>

@@ -1,5 +1,5 @@
 import { useQuery, useQueryClient, type UseQueryResult } from "@tanstack/react-query";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useLayoutEffect, useRef, useState } from "react";
 import { toast } from "sonner";
 import type { GalleryCategory, GalleryMediaType, GallerySource, PublicId } from "@shared/desktop-api";
 import { useWorkspaceScope } from "@renderer/features/dashboard/use-workspace-scope";
@@ -72,10 +72,6 @@ export function useApiGallery(
 
   const [walkingScope, setWalkingScope] = useState<string | null>(null);
   const walking = useRef(false);
-  const latest = useRef({ scope, navigation });
-  useEffect(() => {
-    latest.current = { scope, navigation };
-  });
 
   const cursor = navigation.cursors[navigation.page] ?? null;
   const enabled = !!userId && !!workspaceId && (!!type || !!mediaType || source === "upload");
@@ -91,10 +87,15 @@ export function useApiGallery(
   });
 
   const current = query.data;
-  const isFetching = query.isFetching;
+  // Read through a ref, so `goToPage` keeps its identity for a scope and its callers are not drawn
+  // again at every load and page change.
+  const latest = useRef({ scope, navigation, current, isFetching: query.isFetching, workspaceId, userId });
+  useLayoutEffect(() => {
+    latest.current = { scope, navigation, current, isFetching: query.isFetching, workspaceId, userId };
+  });
   const goToPage = useCallback(
     async (target: number) => {
-      const { navigation: at } = latest.current;
+      const { navigation: at, current, isFetching, workspaceId, userId } = latest.current;
       if (walking.current || target < 0 || target === at.page || at.scope !== scope) return;
       if (target < at.page) {
         setStored({ ...at, page: target });
@@ -143,7 +144,7 @@ export function useApiGallery(
         setWalkingScope(null);
       }
     },
-    [scope, isFetching, current, workspaceId, type, mediaType, tagId, source, client, userId],
+    [scope, type, mediaType, tagId, source, client],
   );
 
   return {

@@ -12,6 +12,7 @@ import { Label } from "@corvelle/ui/components/label";
 import { Spinner } from "@corvelle/ui/components/spinner";
 import { cn } from "@corvelle/ui/lib/utils";
 import { useId, useState } from "react";
+import { flushSync } from "react-dom";
 import { TAG_COLOR_LABELS, TAG_COLORS, type TagColor } from "@renderer/features/tags/media-tags";
 import { TagSwatch } from "@renderer/features/tags/tag-swatch";
 import { failureMessage } from "@renderer/features/dashboard/shell-messages";
@@ -51,8 +52,11 @@ export function TagDialogForm({ copy, initialName, initialColor, onSubmit, onDon
     setError(null);
     try {
       await onSubmit({ name: trimmed, color });
-      setRunning(false);
-      onDone();
+      // Closed in this very task, not after whatever else waits for the page's thread.
+      flushSync(() => {
+        setRunning(false);
+        onDone();
+      });
     } catch (failure) {
       setRunning(false);
       setError(failureMessage(failure, copy.fallbackError));

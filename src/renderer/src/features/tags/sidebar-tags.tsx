@@ -14,7 +14,7 @@ import {
 import { cn } from "@corvelle/ui/lib/utils";
 import { ChevronRightIcon, PlusIcon } from "lucide-react";
 import { Reorder, useReducedMotion } from "motion/react";
-import { useRef, useState } from "react";
+import { memo, useCallback, useRef, useState } from "react";
 import { toast } from "sonner";
 import type { SidebarTagsProps } from "@renderer/features/dashboard/shell-views";
 import { failureMessage } from "@renderer/features/dashboard/shell-messages";
@@ -36,8 +36,105 @@ export function tagTooltip(tag: MediaTag, active: boolean, count: number): strin
   return `${active ? "Clear" : "Show"} ${tag.name}${count > 0 ? ` (${count})` : ""}`;
 }
 
+type TagRowsProps = Pick<
+  SidebarTagsProps,
+  "tags" | "objectCounts" | "activeTagId" | "onSelectTag" | "onReorder"
+> & {
+  onEdit(tag: MediaTag): void;
+  onRemove(id: string): void;
+};
+
+/**
+ * The list of tags. Its rows measure their layout on every render for the drag animation, so it is
+ * drawn only when its own properties change: not when a dialog opens or closes, nor with every render
+ * of the shell.
+ */
+const TagRows = memo(function TagRows({
+  tags,
+  objectCounts,
+  activeTagId,
+  onSelectTag,
+  onReorder,
+  onEdit,
+  onRemove,
+}: TagRowsProps) {
+  // Set while a drag runs and cleared just after it ends, so the release's click is not a choice.
+  const justDragged = useRef(false);
+  const reduced = useReducedMotion() ?? false;
+  const ids = tags.map((tag) => tag.id);
+
+  return (
+    <Reorder.Group
+      as="ul"
+      axis="y"
+      values={ids}
+      onReorder={(next: string[]) => onReorder?.(next)}
+      aria-label="Tags, drag to reorder"
+      className="flex w-full min-w-0 flex-col gap-0.5"
+    >
+      {tags.map((tag) => {
+        const active = tag.id === activeTagId;
+        const count = countOf(objectCounts, tag.id);
+        return (
+          <Reorder.Item
+            key={tag.id}
+            value={tag.id}
+            data-slot="sidebar-menu-item"
+            className="group/menu-item relative list-none"
+            drag={onReorder ? "y" : false}
+            dragMomentum={false}
+            whileDrag={reduced ? { zIndex: 10 } : { scale: 1.02, zIndex: 10 }}
+            transition={reduced ? { duration: 0 } : { type: "spring", stiffness: 350, damping: 30 }}
+            onDragStart={() => {
+              justDragged.current = true;
+            }}
+            onDragEnd={() => {
+              setTimeout(() => {
+                justDragged.current = false;
+              }, 0);
+            }}
+          >
+            <ContextMenu>
+              <ContextMenuTrigger render={<div />}>
+                <SidebarMenuButton
+                  isActive={active}
+                  aria-pressed={active}
+                  tooltip={tagTooltip(tag, active, count)}
+                  className="pe-10"
+                  onClick={() => {
+                    if (justDragged.current) return;
+                    onSelectTag(active ? null : tag.id);
+                  }}
+                >
+                  <TagSwatch color={tag.color} />
+                  <span className="truncate">{tag.name}</span>
+                </SidebarMenuButton>
+              </ContextMenuTrigger>
+              <ContextMenuContent>
+                <ContextMenuItem onClick={() => onEdit(tag)}>Edit tag</ContextMenuItem>
+                {tag.builtin ? null : (
+                  <ContextMenuItem variant="destructive" onClick={() => onRemove(tag.id)}>
+                    Delete
+                  </ContextMenuItem>
+                )}
+              </ContextMenuContent>
+            </ContextMenu>
+            <Badge
+              variant="secondary"
+              aria-label={`${count} objects`}
+              className="pointer-events-none absolute end-1 top-1/2 -translate-y-1/2 tabular-nums"
+            >
+              {count}
+            </Badge>
+          </Reorder.Item>
+        );
+      })}
+    </Reorder.Group>
+  );
+});
+
 /** The sidebar's "Tags" group: the workspace's tags to filter by, reorder, edit and delete. */
-export function SidebarTags({
+export const SidebarTags = memo(function SidebarTags({
   tags,
   objectCounts,
   activeTagId,
@@ -51,14 +148,13 @@ export function SidebarTags({
   const setOpen = useAppPreferencesStore((state) => state.setTagsOpen);
   const [adding, setAdding] = useState(false);
   const [editing, setEditing] = useState<MediaTag | null>(null);
-  // Set while a drag runs and cleared just after it ends, so the release's click is not a choice.
-  const justDragged = useRef(false);
-  const reduced = useReducedMotion() ?? false;
-  const ids = tags.map((tag) => tag.id);
 
-  const remove = (id: string) => {
-    onDelete(id).catch((error: unknown) => toast.error(failureMessage(error, DELETE_TAG_FAILED)));
-  };
+  const remove = useCallback(
+    (id: string) => {
+      onDelete(id).catch((error: unknown) => toast.error(failureMessage(error, DELETE_TAG_FAILED)));
+    },
+    [onDelete],
+  );
 
   return (
     <SidebarGroup data-slot="sidebar-tags">
@@ -79,76 +175,19 @@ export function SidebarTags({
       </SidebarGroupAction>
       {open ? (
         <SidebarGroupContent>
-          <Reorder.Group
-            as="ul"
-            axis="y"
-            values={ids}
-            onReorder={(next: string[]) => onReorder?.(next)}
-            aria-label="Tags, drag to reorder"
-            className="flex w-full min-w-0 flex-col gap-0.5"
-          >
-            {tags.map((tag) => {
-              const active = tag.id === activeTagId;
-              const count = countOf(objectCounts, tag.id);
-              return (
-                <Reorder.Item
-                  key={tag.id}
-                  value={tag.id}
-                  data-slot="sidebar-menu-item"
-                  className="group/menu-item relative list-none"
-                  drag={onReorder ? "y" : false}
-                  dragMomentum={false}
-                  whileDrag={reduced ? { zIndex: 10 } : { scale: 1.02, zIndex: 10 }}
-                  transition={reduced ? { duration: 0 } : { type: "spring", stiffness: 350, damping: 30 }}
-                  onDragStart={() => {
-                    justDragged.current = true;
-                  }}
-                  onDragEnd={() => {
-                    setTimeout(() => {
-                      justDragged.current = false;
-                    }, 0);
-                  }}
-                >
-                  <ContextMenu>
-                    <ContextMenuTrigger render={<div />}>
-                      <SidebarMenuButton
-                        isActive={active}
-                        aria-pressed={active}
-                        tooltip={tagTooltip(tag, active, count)}
-                        className="pe-10"
-                        onClick={() => {
-                          if (justDragged.current) return;
-                          onSelectTag(active ? null : tag.id);
-                        }}
-                      >
-                        <TagSwatch color={tag.color} />
-                        <span className="truncate">{tag.name}</span>
-                      </SidebarMenuButton>
-                    </ContextMenuTrigger>
-                    <ContextMenuContent>
-                      <ContextMenuItem onClick={() => setEditing(tag)}>Edit tag</ContextMenuItem>
-                      {tag.builtin ? null : (
-                        <ContextMenuItem variant="destructive" onClick={() => remove(tag.id)}>
-                          Delete
-                        </ContextMenuItem>
-                      )}
-                    </ContextMenuContent>
-                  </ContextMenu>
-                  <Badge
-                    variant="secondary"
-                    aria-label={`${count} objects`}
-                    className="pointer-events-none absolute end-1 top-1/2 -translate-y-1/2 tabular-nums"
-                  >
-                    {count}
-                  </Badge>
-                </Reorder.Item>
-              );
-            })}
-          </Reorder.Group>
+          <TagRows
+            tags={tags}
+            objectCounts={objectCounts}
+            activeTagId={activeTagId}
+            onSelectTag={onSelectTag}
+            onReorder={onReorder}
+            onEdit={setEditing}
+            onRemove={remove}
+          />
         </SidebarGroupContent>
       ) : null}
       <AddTagDialog open={adding} onOpenChange={setAdding} onCreate={onCreate} />
       <RenameTagDialog tag={editing} onOpenChange={(next) => !next && setEditing(null)} onRename={onRename} />
     </SidebarGroup>
   );
-}
+});
