@@ -97,7 +97,7 @@ describe("ImageEditorDialog", () => {
     async (_name, models, shown, enabled) => {
       open(models);
       await screen.findByLabelText("Image drawing canvas");
-      await userEvent.type(screen.getByLabelText("Change request"), "add a red kite");
+      await userEvent.type(await requestField(), "add a red kite");
       expect(screen.getByRole("button", { name: "Editing model" }).textContent).toContain(shown);
       expect((screen.getByRole("button", { name: "Request change" }) as HTMLButtonElement).disabled).toBe(
         !enabled,
