@@ -40,7 +40,7 @@ afterAll(async () => {
 });
 
 const aside = () => page.locator("#desktop-agent-kesh");
-const LONG_TITLE = "A long conversation about tides";
+const LONG_TITLE = "Tides through the year";
 const LONG_RUNS = 40;
 const LAST_QUESTION = `Question ${LONG_RUNS - 1} about tides.`;
 // A user message's text (a reply quotes the question it answers).
@@ -285,6 +285,16 @@ describe("the assistant panel", () => {
     await page.keyboard.press("Home");
     await asked(LONG_TITLE).waitFor();
     await waitFor("the top", async () => (await scroller()).top === 0);
+
+    // A focused message stays drawn while the list scrolls away from it, so the focus is kept.
+    const link = aside().getByRole("link", { name: "Corvelle help center" }).first();
+    await link.focus();
+    for (let step = 0; step < 4; step += 1) await page.mouse.wheel(0, 1000);
+    await waitFor("a scroll away", async () => (await scroller()).top > 2000);
+    expect(await atEnd()).toBe(false);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Corvelle help center");
+    await viewport.focus();
+
     await aside().getByRole("button", { name: "Scroll to end" }).click();
     await waitFor("the end again", atEnd);
     await asked(LAST_QUESTION).waitFor();
