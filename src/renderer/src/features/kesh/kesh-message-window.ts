@@ -205,7 +205,7 @@ export function useMessageWindow(
     };
   }, [viewportRef, update]);
 
-  // A changed list (a new message, a hydrated thread) is measured again before it is painted.
+  // A changed list (a new message, a hydrated thread) gets its window before it is painted.
   useLayoutEffect(update, [messages, update]);
 
   const itemRef = useCallback((id: string) => {
