@@ -1,8 +1,9 @@
 // The assistant panel opening a long thread in the real window: a 150-run thread (about 300 messages)
-// whose user messages name 120 uploaded images, from the click in the history menu until every one of
-// the 120 reference images is drawn, against the requests that this needs made alone in the same page
-// (the hydration GET and the three media GETs of 50, 50 and 20 ids, one after another). Prints both
-// figures and their ratio (target ≤ 3×); never fails on a time.
+// whose user messages name 120 uploaded images, from the click in the history menu until the thread is
+// listed, its end drawn and all 120 media looked up, against the requests that this needs made alone in
+// the same page (the hydration GET and the three media GETs of 50, 50 and 20 ids, one after another).
+// Prints both figures and their ratio (target ≤ 3×), and how long a scroll to the thread's top takes to
+// show its reference images; never fails on a time.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -20,8 +21,6 @@ const MEDIA = 120;
 const CHAT_RUNS = 150;
 const NOTED_RUNS = 40;
 const TITLE = "Benchmark thread about light and colour";
-// Every run leaves at least its user message and the reply.
-const MIN_DRAWN = CHAT_RUNS * 2;
 
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
@@ -43,22 +42,59 @@ async function buildPage(apiOrigin: string, outDir: string): Promise<void> {
   }
 }
 
-/** Clicks the thread in the open history menu and waits until every reference image is drawn. */
-const OPEN_THREAD = `new Promise((resolve) => {
+// Only the messages near the viewport are drawn; boxes of their height stand in for the others.
+const PANEL = "#desktop-agent-kesh";
+const IN_PAGE = `
+  const log = () => document.querySelector('${PANEL} [role=log]');
+  const drawnItems = () => document.querySelectorAll('${PANEL} [role=log] > [data-slot=message-scroller-item]');
+  const placeholders = () => document.querySelectorAll('${PANEL} [data-slot=kesh-attachment-placeholder]').length;
+  // The thread is listed with its last message drawn (no box of undrawn messages after it).
+  const listed = () => {
+    const rows = log()?.querySelectorAll(':scope > [data-slot=message-scroller-item], :scope > [data-slot=kesh-message-gap]');
+    const last = rows?.[rows.length - 1];
+    return Boolean(last && last.dataset.slot === 'message-scroller-item' && last.querySelector('[data-slot=message]'));
+  };
+  // Every medium the thread names has been looked up and every drawn one is shown.
+  const resolved = () => Boolean(log()) && log().getAttribute('aria-busy') !== 'true' && placeholders() === 0;
+  const state = () => JSON.stringify({ listed: listed(), drawn: drawnItems().length, placeholders: placeholders(), resolved: resolved() });
+  // A bench that waits for nothing must not wait for ever.
+  setTimeout(() => reject(new Error('gave up waiting: ' + state())), 30000);
+`;
+
+/** Clicks the thread in the open history menu and waits until the thread is drawn and its media resolved. */
+const OPEN_THREAD = `new Promise((resolve, reject) => {
+  ${IN_PAGE}
   const item = [...document.querySelectorAll('[role="menuitem"]')].find((node) => node.textContent === ${JSON.stringify(TITLE)});
   const start = performance.now();
   item.click();
-  const done = () =>
-    document.querySelectorAll('#desktop-agent-kesh img[alt^="Reference image"]').length === ${MEDIA} &&
-    document.querySelectorAll('#desktop-agent-kesh [data-slot=kesh-attachment-placeholder]').length === 0;
   let drawn = 0;
-  const observer = new MutationObserver(() => {
-    if (!drawn && document.querySelectorAll('#desktop-agent-kesh [data-slot=message-scroller-item]').length >= ${MIN_DRAWN}) drawn = performance.now() - start;
-    if (!done()) return;
+  const check = () => {
+    if (!listed()) return;
+    if (!drawn) drawn = performance.now() - start;
+    if (!resolved()) return;
     observer.disconnect();
-    resolve({ drawn, done: performance.now() - start });
-  });
+    resolve({ drawn, done: performance.now() - start, mounted: drawnItems().length });
+  };
+  const observer = new MutationObserver(check);
   observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+})`;
+
+/** Scrolls the open thread to its top and waits until its first reference images are shown. */
+const SCROLL_TO_TOP = `new Promise((resolve, reject) => {
+  ${IN_PAGE}
+  const viewport = document.querySelector('${PANEL} [data-slot=message-scroller-viewport]');
+  const start = performance.now();
+  const check = () => {
+    if (document.querySelectorAll('${PANEL} img[alt^="Reference image"]').length === 0 || !resolved()) return false;
+    observer.disconnect();
+    resolve(performance.now() - start);
+    return true;
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+  // As a wheel would: the list stops following its end only on a user's scroll.
+  viewport.dispatchEvent(new WheelEvent('wheel', { deltaY: -100, bubbles: true }));
+  viewport.scrollTop = 0;
 })`;
 
 async function openHistory(page: Page): Promise<void> {
@@ -105,6 +141,8 @@ export async function run(): Promise<void> {
 
     const panel: number[] = [];
     const drawn: number[] = [];
+    const toTop: number[] = [];
+    let mounted = 0;
     const alone: number[] = [];
     const aside = page.locator("#desktop-agent-kesh");
     for (let round = 0; round < RUNS; round += 1) {
@@ -115,9 +153,15 @@ export async function run(): Promise<void> {
       if ((await aside.getAttribute("data-state")) !== "open") await page.keyboard.press("Control+l");
       await waitFor("the open panel", async () => (await aside.getAttribute("data-state")) === "open");
       await openHistory(page);
-      const opened = (await page.evaluate(OPEN_THREAD)) as { drawn: number; done: number };
+      const opened = (await page.evaluate(OPEN_THREAD)) as {
+        drawn: number;
+        done: number;
+        mounted: number;
+      };
       panel.push(opened.done);
       drawn.push(opened.drawn);
+      mounted = opened.mounted;
+      toTop.push((await page.evaluate(SCROLL_TO_TOP)) as number);
 
       let total = 0;
       const get = async (path: string) => {
@@ -141,16 +185,23 @@ export async function run(): Promise<void> {
     const aloneMs = median(alone);
     const ratio = panelMs / aloneMs;
     console.log(`  thread: ${messages} messages naming ${MEDIA} images`);
-    console.log(`  panel, click to every image drawn: ${ms(panelMs)} (runs ${panel.map(ms).join(", ")})`);
-    console.log(`  of which drawing the messages: ${ms(median(drawn))}`);
+    console.log(`  panel, click to drawn and resolved: ${ms(panelMs)} (runs ${panel.map(ms).join(", ")})`);
+    console.log(`  of which drawing the thread's end: ${ms(median(drawn))}`);
+    console.log(`  messages drawn at the end of the thread: ${mounted} of ${messages}`);
+    console.log(`  scrolled to the top, until its reference images show: ${ms(median(toTop))}`);
     console.log(`  the four GETs alone: ${ms(aloneMs)} (runs ${alone.map(ms).join(", ")})`);
     console.log(`  ratio: ${ratio.toFixed(2)}× (target ≤ ${TARGET}×)`);
     recordFigure({
-      figure: "Assistant thread with 120 media, click to every image drawn",
+      figure: "Assistant thread with 120 media, click to drawn and every medium resolved",
       now: ms(panelMs),
       baseline: ms(aloneMs),
       ratio,
       target: TARGET,
+      ...(ratio > TARGET
+        ? {
+            note: `of it ${ms(median(drawn))} until the end is drawn: the switch of conversation, the cold markdown parse and layout of the drawn messages; the rest the 10 ms lookup window and the three media runs, one after another`,
+          }
+        : {}),
     });
   } finally {
     await app.close();

@@ -1,5 +1,6 @@
 // Runs of the assistant panel at the local service's real pace: stopping a long reply, the two credit
-// messages, and the agent settings' default model reaching the next run and surviving a restart.
+// messages, the agent settings' default video model reaching the next video and surviving a restart, and
+// start requests from other screens, with and without a skill.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -140,33 +141,38 @@ describe("assistant runs", () => {
     await setCredits("1000");
   });
 
-  it("sends the chosen photo default with the next run, and keeps it after a restart", async () => {
+  it("sends the chosen video default with the next video, and keeps it after a restart", async () => {
     await openPanel();
     await aside().getByRole("button", { name: "Agent settings" }).click();
     const dialog = page.getByRole("dialog", { name: "Agent settings" });
     await dialog.waitFor();
-    await dialog.getByRole("button", { name: "Default photo model" }).click();
+    const videoRow = () => dialog.getByRole("button", { name: "Default video model" });
+    const firstOffered = (await videoRow().innerText()).trim();
+    await videoRow().click();
     const options = page.getByRole("menuitemradio");
     await options.nth(1).waitFor();
     const chosenName = (await options.nth(1).innerText()).trim();
+    expect(chosenName).not.toBe(firstOffered);
     await options.nth(1).click();
-    await waitFor("the chosen display", async () =>
-      (await dialog.getByRole("button", { name: "Default photo model" }).innerText()).includes(chosenName),
-    );
+    await waitFor("the chosen display", async () => (await videoRow().innerText()).includes(chosenName));
     await page.keyboard.press("Escape");
     await waitFor("the dialog to close", async () => (await dialog.count()) === 0);
 
-    await freshConversation("Create an image of a harbor at dawn");
+    await freshConversation("Create a video of a harbor at dawn");
     await aside().locator("[data-slot=kesh-media-group]").first().waitFor({ timeout: 30_000 });
     await runEnded();
     const threadId = await activeThread();
     const hydrated = await relayJson(page, workspaceId, "GET", `/chat?threadId=${threadId}`);
-    const outputs = (
-      hydrated.json as { messages: Array<{ parts: Array<{ type: string; output?: unknown }> }> }
+    const calls = (
+      hydrated.json as {
+        messages: Array<{ parts: Array<{ type: string; name?: string; output?: unknown }> }>;
+      }
     ).messages
       .flatMap((message) => message.parts)
       .flatMap((part) =>
-        part.type === "tool-call" && part.output ? [part.output as { modelId?: string }] : [],
+        part.type === "tool-call" && part.output
+          ? [{ name: part.name, modelId: (part.output as { modelId?: string }).modelId }]
+          : [],
       );
     const prefs = await page.evaluate(() =>
       (
@@ -174,9 +180,11 @@ describe("assistant runs", () => {
       ).corvelleDesktop.preferences.getItem("corvelle.kesh-settings"),
     );
     const stored = JSON.stringify(JSON.parse(String(prefs)));
-    const modelIds = outputs.map((output) => output.modelId);
-    expect(modelIds).toHaveLength(1);
-    expect(stored).toContain(`"image":"${modelIds[0]}"`);
+    expect(calls).toHaveLength(1);
+    expect(calls[0]!.name).toBe("generate_video");
+    expect(stored).toContain(`"video":"${calls[0]!.modelId}"`);
+    // Only the chosen kind is stored and sent.
+    expect(stored).not.toContain(`"image":`);
 
     await app.close();
     app = await launchApp({ pageDir: pageCopy.dir, profileDir });
@@ -185,9 +193,61 @@ describe("assistant runs", () => {
     await aside().getByRole("button", { name: "Agent settings" }).click();
     await page
       .getByRole("dialog", { name: "Agent settings" })
-      .getByRole("button", { name: "Default photo model" })
+      .getByRole("button", { name: "Default video model" })
       .getByText(chosenName)
       .waitFor();
+    await page.keyboard.press("Escape");
+  });
+
+  it("opens on a start request without text, and one with a skill replaces the open conversation with a thread that runs the skill", async () => {
+    const startRequest = (detail: Record<string, string>) =>
+      page.evaluate(
+        (value) => window.dispatchEvent(new CustomEvent("kesh:start", { detail: value })),
+        detail,
+      );
+    const threadCount = async () =>
+      ((await relayJson(page, workspaceId, "GET", "/chat/threads")).json as { items: unknown[] }).items
+        .length;
+    const closePanel = async () => {
+      await aside().getByRole("button", { name: "Close Agent Kesh" }).click();
+      await waitFor("the closed panel", async () => (await aside().getAttribute("data-state")) !== "open");
+    };
+
+    await openPanel();
+    await aside().getByRole("button", { name: "New agent conversation" }).click();
+    await composer().fill("Unsent words");
+    const threads = await threadCount();
+    await closePanel();
+    await startRequest({});
+    // The request alone opens the panel.
+    await waitFor("the panel to open", async () => (await aside().getAttribute("data-state")) === "open");
+    expect(await composer().inputValue()).toBe("Unsent words");
+    expect(await threadCount()).toBe(threads);
+
+    const skill = await relayJson(page, workspaceId, "POST", "/skills", {
+      name: "Lighthouse",
+      instructions: "Create an image of a lighthouse at dusk.",
+    });
+    expect(skill.status).toBe(201);
+    await closePanel();
+    await startRequest({ text: "Run my skill “Lighthouse”.", skillId: (skill.json as { id: string }).id });
+    await waitFor("the panel to open", async () => (await aside().getAttribute("data-state")) === "open");
+    await aside()
+      .locator("[data-slot=message][data-align=end]")
+      .getByText("Run my skill “Lighthouse”.", { exact: true })
+      .waitFor({ timeout: 30_000 });
+    expect(await composer().inputValue()).toBe("");
+    // The thread knows its skill: the reply follows the skill's instructions.
+    await aside().locator("[data-slot=kesh-media-group]").first().waitFor({ timeout: 30_000 });
+    await runEnded();
+    expect(await threadCount()).toBe(threads + 1);
+    const hydrated = await relayJson(page, workspaceId, "GET", `/chat?threadId=${await activeThread()}`);
+    const inputs = (
+      hydrated.json as { messages: Array<{ parts: Array<{ type: string; input?: { prompt?: string } }> }> }
+    ).messages
+      .flatMap((message) => message.parts)
+      .flatMap((part) => (part.type === "tool-call" ? [part.input?.prompt] : []));
+    expect(inputs).toEqual(["Create an image of a lighthouse at dusk."]);
   });
 
   it("shows a switched workspace's draft, dropping the unsent text, and keeps the remembered thread", async () => {

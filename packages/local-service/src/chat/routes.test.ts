@@ -268,6 +268,22 @@ describe("runs", () => {
     expect(replyText(events)).toContain(message);
   });
 
+  it.each<[string, boolean]>([
+    ["from a prompt alone", false],
+    ["from an attached image", true],
+  ])("makes a real video %s", async (_name, attached) => {
+    const note = attached ? `\n\n[attached-images: ${await uploadPng(owner, ws)}]` : "";
+    const id = (await newThread(owner)).json.id!;
+    const { events } = await run(owner, id, `Create a video of waves at night${note}`);
+    const output = toolOutput(events);
+    expect(output.error).toBeUndefined();
+    const item = await waitForStatus(output.generationIds![0]!, "ready");
+    const [asset] = item.assets as Array<{ mediaType: string; mediaUrl: string }>;
+    expect(asset!.mediaType).toBe("video");
+    const file = await fetch(asset!.mediaUrl);
+    expect(file.headers.get("content-type")).toMatch(/^video\//);
+  });
+
   it("enhances an attached upload", async () => {
     const assetId = await uploadPng(owner, ws);
     const id = (await newThread(owner)).json.id!;

@@ -146,11 +146,14 @@ export function createKeshTools(context: ToolContext) {
       description: "Create a video from a prompt, or animate an attached image.",
       inputSchema: promptInput,
       outputSchema: mediaOutput,
-    }).server(async ({ prompt, imageAssetIds }, ctx) =>
-      start(ctx?.toolCallId, emitter(ctx), [
-        { model: modelFor("video", defaults), prompt, imageAssetIds: imageAssetIds.slice(0, 1) },
-      ]),
-    ),
+    }).server(async ({ prompt, imageAssetIds }, ctx) => {
+      const image = imageAssetIds.slice(0, 1);
+      // A prompt alone is made from text; an attached image is animated.
+      const mode = image.length > 0 ? "image-to-video" : "text-to-video";
+      return start(ctx?.toolCallId, emitter(ctx), [
+        { model: modelFor("video", defaults), prompt, imageAssetIds: image, settings: { mode } },
+      ]);
+    }),
     toolDefinition({
       name: "generate_svg",
       description: "Create an SVG graphic from a prompt, or trace an attached image.",

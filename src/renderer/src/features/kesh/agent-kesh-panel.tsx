@@ -8,6 +8,7 @@ import type { AttachApiRef, KeshMediaActions } from "@renderer/features/dashboar
 import { useWorkspaceScope } from "@renderer/features/dashboard/use-workspace-scope";
 import type { DesktopGalleryItem } from "@renderer/features/gallery/gallery-types";
 import { keshJson, keshThreadsKey, useKeshThreads, type KeshThread } from "./kesh-api";
+import { KeshComposerGlowProvider } from "./kesh-composer-glow";
 import { KeshMediaPreviewContext } from "./kesh-contexts";
 import { KeshConversation } from "./kesh-conversation";
 import { KeshDeleteDialogs } from "./kesh-delete-dialogs";
@@ -186,19 +187,21 @@ export function AgentKeshPanel({
           </p>
         ) : null}
         {organizationId ? (
-          <KeshConversation
-            key={`${organizationId}:${activeId ?? DRAFT_THREAD_ID}`}
-            organizationId={organizationId}
-            threadId={activeId}
-            start={start && start.threadId === activeId ? start.request : null}
-            onStarted={onStarted}
-            onCreateThread={createThread}
-            attachApiRef={attachApiRef}
-            galleryItems={galleryItems}
-            tagCatalog={tagCatalog}
-            onOpenSettings={openSettings}
-            onLoadingChange={setRunLoading}
-          />
+          <KeshComposerGlowProvider>
+            <KeshConversation
+              key={`${organizationId}:${activeId ?? DRAFT_THREAD_ID}`}
+              organizationId={organizationId}
+              threadId={activeId}
+              start={start && start.threadId === activeId ? start.request : null}
+              onStarted={onStarted}
+              onCreateThread={createThread}
+              attachApiRef={attachApiRef}
+              galleryItems={galleryItems}
+              tagCatalog={tagCatalog}
+              onOpenSettings={openSettings}
+              onLoadingChange={setRunLoading}
+            />
+          </KeshComposerGlowProvider>
         ) : (
           <Empty className="flex-1">
             <EmptyHeader>

@@ -15,7 +15,7 @@ import {
   ComposerImageMentionField,
   type ComposerImage,
 } from "@renderer/features/prompter/composer-image-mention-field";
-import { PrompterGlowBorder } from "@renderer/features/prompter/prompter-glow-border";
+import { KeshComposerGlow } from "./kesh-composer-glow";
 
 export interface KeshComposerProps {
   draft: string;
@@ -75,7 +75,7 @@ export function KeshComposer({
   return (
     <form onSubmit={submit} className="p-3 pt-0" aria-label="Kesh composer">
       <InputGroup className={cn("relative rounded-2xl", highlight && "ring-2 ring-ring")}>
-        <PrompterGlowBorder core={2} glow={0} pad={0} radius="inherit" inset className="z-10" />
+        <KeshComposerGlow />
         {attachments}
         <ComposerImageMentionField
           value={draft}

@@ -1,7 +1,7 @@
 import { cn } from "@corvelle/ui/lib/utils";
 import { PlayIcon } from "lucide-react";
-import { useContext, type MouseEvent, type ReactNode } from "react";
-import ReactMarkdown, { type Components } from "react-markdown";
+import { memo, useContext, useMemo, type MouseEvent, type ReactElement, type ReactNode } from "react";
+import Markdown, { type Components } from "react-markdown";
 import remarkGfm from "remark-gfm";
 import { useWorkspaceScope } from "@renderer/features/dashboard/use-workspace-scope";
 import { useKeshMedia } from "./kesh-api";
@@ -49,19 +49,55 @@ const components: Components = {
   hr: () => <hr className="my-4" />,
 };
 
-export function KeshMarkdown({ children, className }: { children: string; className?: string }) {
+const remarkPlugins = [remarkGfm];
+// Enough for every reply a long thread keeps drawn and scrolls back to.
+const PARSED_LIMIT = 400;
+const parsed = new Map<string, ReactElement>();
+
+/**
+ * The drawn tree of a reply's text. A text is parsed once: a message that is drawn again (scrolled back
+ * into view, the thread reopened) reuses its tree. A text still streaming is not kept; it changes with
+ * every piece.
+ */
+export function markdownTree(text: string, keep = true): ReactElement {
+  const hit = parsed.get(text);
+  if (hit) {
+    // Most recently used last.
+    parsed.delete(text);
+    parsed.set(text, hit);
+    return hit;
+  }
+  // Raw HTML in a reply stays text: no rehype-raw.
+  const tree = Markdown({ children: text, remarkPlugins, components, urlTransform: keshUrlTransform });
+  if (keep) {
+    parsed.set(text, tree);
+    if (parsed.size > PARSED_LIMIT) parsed.delete(parsed.keys().next().value!);
+  }
+  return tree;
+}
+
+export interface KeshMarkdownProps {
+  children: string;
+  className?: string;
+  /** The text is still growing (a reply being streamed). */
+  streaming?: boolean;
+}
+
+export const KeshMarkdown = memo(function KeshMarkdown({
+  children,
+  className,
+  streaming,
+}: KeshMarkdownProps) {
+  const tree = useMemo(() => markdownTree(children, !streaming), [children, streaming]);
   return (
     <div
       data-slot="kesh-markdown"
       className={cn("text-sm break-words [overflow-wrap:anywhere] [&>:last-child]:mb-0", className)}
     >
-      {/* Raw HTML in a reply stays text: no rehype-raw. */}
-      <ReactMarkdown remarkPlugins={[remarkGfm]} components={components} urlTransform={keshUrlTransform}>
-        {children}
-      </ReactMarkdown>
+      {tree}
     </div>
   );
-}
+});
 
 function Chip({ alt }: { alt: string | undefined }) {
   return (

@@ -120,7 +120,10 @@ function OpenPreview({
     setPendingDelete(null);
     if (!target || !onDelete) return;
     onClose();
-    void onDelete(target);
+    // The assistant's lookups of the asset, and of the generation that made it, learn of the removal.
+    void Promise.resolve(onDelete(target)).finally(() => {
+      if (workspaceId) void client.invalidateQueries({ queryKey: queryKeys.keshMedia(workspaceId) });
+    });
   };
 
   return (

@@ -11,6 +11,31 @@ vi.mock("@renderer/features/dashboard/use-workspace-scope", () => ({
   useWorkspaceScope: () => ({ userId: undefined, workspaceId: undefined }),
 }));
 
+// How often each message's text is read (every draw of a message reads it) and each reply text parsed.
+const reads = vi.hoisted(() => new Map<string, number>());
+const parses = vi.hoisted(() => new Map<string, number>());
+const bump = (counts: Map<string, number>, key: string) => counts.set(key, (counts.get(key) ?? 0) + 1);
+vi.mock("./kesh-message-text", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("./kesh-message-text")>();
+  return {
+    ...actual,
+    messageText: (message: KeshChatMessage) => {
+      bump(reads, message.id);
+      return actual.messageText(message);
+    },
+  };
+});
+vi.mock("react-markdown", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("react-markdown")>();
+  return {
+    ...actual,
+    default: (options: Parameters<typeof actual.default>[0]) => {
+      bump(parses, String(options.children));
+      return actual.default(options);
+    },
+  };
+});
+
 afterEach(cleanup);
 
 const wrap = (node: ReactNode) =>
@@ -72,5 +97,36 @@ describe("KeshThreadView", () => {
       ["bad", "", "_blank"],
     ]);
     expect(container.querySelector("b")).toBeNull();
+  });
+
+  it("parses a reply once, also when it is drawn again, and leaves earlier messages alone while one streams", () => {
+    reads.clear();
+    parses.clear();
+    const question = message("u1", "user", "Tell me about foxes");
+    const answer = message("a1", "assistant", "Foxes are **small** canids.");
+    const thread = [question, answer];
+    wrap(<KeshThreadView messages={thread} loading={false} hydrating={false} error={null} />);
+    cleanup();
+    // The thread opened again: new message objects of the same texts.
+    const again = [
+      message("u1", "user", "Tell me about foxes"),
+      message("a1", "assistant", answer.parts[0]!.content as string),
+    ];
+    const client = new QueryClient();
+    const view = (messages: KeshChatMessage[], loading: boolean) => (
+      <QueryClientProvider client={client}>
+        <KeshThreadView messages={messages} loading={loading} hydrating={false} error={null} />
+      </QueryClientProvider>
+    );
+    const { rerender } = render(view(again, false));
+    expect(parses.get("Foxes are **small** canids.")).toBe(1);
+
+    const readsBefore = { u1: reads.get("u1"), a1: reads.get("a1") };
+    const followUp = message("u2", "user", "And wolves?");
+    const steps = ["Wolves", "Wolves live", "Wolves live in packs."];
+    for (const step of steps) rerender(view([...again, followUp, message("a2", "assistant", step)], true));
+    expect(screen.getByText("Wolves live in packs.")).toBeTruthy();
+    expect({ u1: reads.get("u1"), a1: reads.get("a1") }).toEqual(readsBefore);
+    expect(steps.map((step) => parses.get(step))).toEqual([1, 1, 1]);
   });
 });

@@ -12,7 +12,7 @@ import {
 } from "@corvelle/ui/components/message-scroller";
 import { Spinner } from "@corvelle/ui/components/spinner";
 import { BotIcon } from "lucide-react";
-import { memo, useEffect, useMemo, useRef } from "react";
+import { memo, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useWorkspaceScope } from "@renderer/features/dashboard/use-workspace-scope";
 import {
   composerImageColorStyle,
@@ -21,6 +21,8 @@ import {
 import { useKeshMedia } from "./kesh-api";
 import { KeshMarkdown } from "./kesh-markdown";
 import { messageText, splitAttachmentNote, type KeshChatMessage } from "./kesh-message-text";
+import { useMessageWindow } from "./kesh-message-window";
+import { threadMediaIds } from "./kesh-thread-media";
 import { KeshToolMedia } from "./kesh-tool-media";
 import { keshToolViews } from "./kesh-tool-views";
 
@@ -34,16 +36,23 @@ export interface KeshThreadViewProps {
 const visible = (message: KeshChatMessage) => message.role === "user" || message.role === "assistant";
 
 export function KeshThreadView({ messages, loading, hydrating, error }: KeshThreadViewProps) {
-  const shown = messages.filter(visible);
-  if (hydrating && shown.length === 0) {
-    return (
+  const shown = useMemo(() => messages.filter(visible), [messages]);
+  // The list is drawn in a pass that yields: a hydrated thread's media lookups go out first, and typing
+  // stays responsive while a reply streams.
+  const listed = useDeferredValue(shown);
+  // Deferred with the messages, so a reply's indicator never shows against an older list.
+  const listedLoading = useDeferredValue(loading);
+  // Busy until the lookups have reported.
+  const [mediaPending, setMediaPending] = useState(true);
+  let body: ReactNode;
+  if ((hydrating || shown.length > 0) && listed.length === 0) {
+    body = (
       <div className="flex flex-1 items-center justify-center">
         <Spinner aria-label="Loading conversation" />
       </div>
     );
-  }
-  if (shown.length === 0 && !loading && !error) {
-    return (
+  } else if (shown.length === 0 && !loading && !error) {
+    body = (
       <Empty className="flex-1">
         <EmptyHeader>
           <EmptyMedia variant="icon">
@@ -57,23 +66,79 @@ export function KeshThreadView({ messages, loading, hydrating, error }: KeshThre
         </EmptyHeader>
       </Empty>
     );
+  } else {
+    body = <MessageList shown={listed} loading={listedLoading} error={error} mediaPending={mediaPending} />;
   }
+  return (
+    <>
+      {body}
+      <ThreadMedia messages={shown} onPendingChange={setMediaPending} />
+    </>
+  );
+}
+
+// The list's gap and top padding, as its classes set them.
+const LIST_LAYOUT = { gap: 20, paddingTop: 16 };
+
+function MessageList({
+  shown,
+  loading,
+  error,
+  mediaPending,
+}: {
+  shown: readonly KeshChatMessage[];
+  loading: boolean;
+  error: string | null;
+  mediaPending: boolean;
+}) {
+  const viewport = useRef<HTMLDivElement | null>(null);
+  const messageWindow = useMessageWindow(shown, viewport, LIST_LAYOUT);
   const last = shown.at(-1);
   const userCount = shown.filter((message) => message.role === "user").length;
   return (
     <MessageScrollerProvider autoScroll>
       <MessageScroller>
-        <MessageScrollerViewport>
-          <MessageScrollerContent className="gap-5 px-4 py-4">
-            {shown.map((message) => (
-              <MessageScrollerItem key={message.id} messageId={message.id}>
-                {message.role === "user" ? (
-                  <UserMessage message={message} />
-                ) : (
-                  <AssistantMessage message={message} working={loading && message === last} />
-                )}
-              </MessageScrollerItem>
-            ))}
+        <MessageScrollerViewport ref={viewport}>
+          <MessageScrollerContent
+            className="gap-5 px-4 py-4"
+            // The scroll area's content would otherwise be a mere presentation element.
+            role="log"
+            // Busy while the media the thread names are still being looked up.
+            aria-busy={mediaPending || undefined}
+            onFocus={messageWindow.onFocus}
+            onBlur={messageWindow.onBlur}
+          >
+            {messageWindow.segments.map((segment, position) => {
+              if (segment.type === "gap") {
+                return (
+                  <div
+                    // The first box keeps its element while the list scrolls.
+                    key={position === 0 ? "start" : `gap-${shown[segment.from]!.id}`}
+                    aria-hidden
+                    data-slot="kesh-message-gap"
+                    // Never the element the browser keeps in place while the content above it changes.
+                    className="shrink-0 [overflow-anchor:none]"
+                    style={{ height: segment.height }}
+                  />
+                );
+              }
+              const message = shown[segment.index]!;
+              return (
+                <MessageScrollerItem
+                  key={message.id}
+                  messageId={message.id}
+                  ref={messageWindow.itemRef(message.id)}
+                  // Drawn messages are measured as they are: no stand-in size while off screen.
+                  className="[contain-intrinsic-size:none] [content-visibility:visible]"
+                >
+                  {message.role === "user" ? (
+                    <UserMessage message={message} />
+                  ) : (
+                    <AssistantMessage message={message} working={loading && message === last} />
+                  )}
+                </MessageScrollerItem>
+              );
+            })}
             {loading && last?.role === "user" ? (
               <div className="flex items-center gap-2 text-sm text-muted-foreground">
                 <Spinner aria-label="Kesh is thinking" />
@@ -96,6 +161,38 @@ export function KeshThreadView({ messages, loading, hydrating, error }: KeshThre
     </MessageScrollerProvider>
   );
 }
+
+/**
+ * Looks up every medium the thread names at once, drawn or not: the lookups share their requests, and a
+ * message scrolled into view finds its media ready.
+ */
+function ThreadMedia({
+  messages,
+  onPendingChange,
+}: {
+  messages: readonly KeshChatMessage[];
+  onPendingChange(pending: boolean): void;
+}) {
+  const ids = threadMediaIds(messages);
+  const key = ids.join(",");
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the same ids give the same list
+  const stable = useMemo(() => ids, [key]);
+  return <ThreadMediaLookups ids={stable} onPendingChange={onPendingChange} />;
+}
+
+const ThreadMediaLookups = memo(function ThreadMediaLookups({
+  ids,
+  onPendingChange,
+}: {
+  ids: readonly string[];
+  onPendingChange(pending: boolean): void;
+}) {
+  const { workspaceId } = useWorkspaceScope();
+  const { isPending } = useKeshMedia(workspaceId, ids);
+  const pending = Boolean(workspaceId) && isPending;
+  useEffect(() => onPendingChange(pending), [pending, onPendingChange]);
+  return null;
+});
 
 /** Jumps to the end whenever a user message was added; showing a hydrated thread does not jump. */
 export function ScrollToEndOnSend({ count }: { count: number }) {
@@ -190,7 +287,11 @@ export const AssistantMessage = memo(function AssistantMessage({
     <Message align="start">
       <MessageContent className="max-w-[80%]">
         {tools.length > 0 ? <KeshToolMedia tools={tools} /> : null}
-        {text !== "" ? <KeshMarkdown className="text-left select-text">{text}</KeshMarkdown> : null}
+        {text !== "" ? (
+          <KeshMarkdown className="text-left select-text" streaming={working}>
+            {text}
+          </KeshMarkdown>
+        ) : null}
         {working ? (
           <div className="flex items-center gap-2 text-sm text-muted-foreground">
             <Spinner aria-label="Kesh is working" />
