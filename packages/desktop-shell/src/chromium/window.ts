@@ -41,7 +41,8 @@ export interface WindowHost {
   documentConfig(): DocumentConfig;
   colorScheme(): "dark" | "light" | null;
   reportSystemDark(dark: boolean): void;
-  applyPermissions(cdp: CDPSession): Promise<void>;
+  /** Applies the host's permission decisions to the window's browser context. */
+  applyPermissions(context: BrowserContext, cdp: CDPSession): Promise<void>;
   onDownload(download: Download): void;
   windowClosed(win: ChromiumWindow): void;
 }
@@ -234,7 +235,11 @@ export class ChromiumWindow implements DesktopWindow {
       worldName: this.names.world,
     });
     await page.addInitScript(mainWorldScript(this.names, this.options.preloadScript));
-    await Promise.all([this.applyBackground(), this.applyColorScheme(), this.host.applyPermissions(cdp)]);
+    await Promise.all([
+      this.applyBackground(),
+      this.applyColorScheme(),
+      this.host.applyPermissions(context, cdp),
+    ]);
     page.on("close", () => this.finishClose());
     page.on("crash", () => {
       this.host.log(`[window ${this.id}] the page's process is gone`);
@@ -547,7 +552,8 @@ export class ChromiumWindow implements DesktopWindow {
 
   async reapplyPermissions(): Promise<void> {
     await this.ready.catch(() => undefined);
-    if (this.cdp && !this.destroyed) await this.host.applyPermissions(this.cdp);
+    const context = this.page?.context();
+    if (this.cdp && context && !this.destroyed) await this.host.applyPermissions(context, this.cdp);
   }
 
   async applyColorScheme(): Promise<void> {
