@@ -211,31 +211,33 @@ export class ChromiumWindow implements DesktopWindow {
           .catch(() => undefined);
       });
     });
-    await cdp.send("Page.enable");
-    await cdp.send("Runtime.enable");
-    // Only what must be decided here is paused: the app's own requests, and documents for the guard.
-    await cdp.send("Fetch.enable", {
-      patterns: [
-        { urlPattern: `${this.host.appOrigin}/*`, requestStage: "Request" },
-        { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
-      ],
-    });
-    await cdp.send("Runtime.addBinding", {
-      name: this.names.binding,
-      executionContextName: this.names.world,
-    });
-    const { frameTree } = await cdp.send("Page.getFrameTree");
-    const walk = (tree: typeof frameTree) => {
+    type FrameTree = { frame: { id: string; parentId?: string; url: string }; childFrames?: FrameTree[] };
+    const walk = (tree: FrameTree) => {
       this.frames.set(tree.frame.id, { parentId: tree.frame.parentId, url: tree.frame.url });
       for (const child of tree.childFrames ?? []) walk(child);
     };
-    walk(frameTree);
-    await cdp.send("Page.addScriptToEvaluateOnNewDocument", {
-      source: isolatedWorldScript(this.names, this.configPath, this.writePath),
-      worldName: this.names.world,
-    });
-    await page.addInitScript(mainWorldScript(this.names, this.options.preloadScript));
+    // Sent together, in this order, and answered in it: one wait for all of them instead of one each, and
+    // all done before the window loads anything.
     await Promise.all([
+      cdp.send("Page.enable"),
+      cdp.send("Runtime.enable"),
+      // Only what must be decided here is paused: the app's own requests, and documents for the guard.
+      cdp.send("Fetch.enable", {
+        patterns: [
+          { urlPattern: `${this.host.appOrigin}/*`, requestStage: "Request" },
+          { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
+        ],
+      }),
+      cdp.send("Runtime.addBinding", {
+        name: this.names.binding,
+        executionContextName: this.names.world,
+      }),
+      cdp.send("Page.getFrameTree").then(({ frameTree }) => walk(frameTree)),
+      cdp.send("Page.addScriptToEvaluateOnNewDocument", {
+        source: isolatedWorldScript(this.names, this.configPath, this.writePath),
+        worldName: this.names.world,
+      }),
+      page.addInitScript(mainWorldScript(this.names, this.options.preloadScript)),
       this.applyBackground(),
       this.applyColorScheme(),
       this.host.applyPermissions(context, cdp),
