@@ -6,7 +6,7 @@ import { createServer, type IncomingMessage } from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { chromiumFlags, findChromium } from "@corvelle/desktop-shell";
+import { chromiumFlags, findChromium, runsAsRoot } from "@corvelle/desktop-shell";
 import { HOST_COMMAND, ROOT, freePort, sleep, waitFor } from "../e2e/harness";
 import { recordFigure } from "./summary";
 
@@ -207,6 +207,7 @@ async function playwrightLaunch(
     executablePath: chromiumPath,
     headless: true,
     args: chromiumFlags(true),
+    chromiumSandbox: !runsAsRoot(),
     viewport: null,
   });
   try {

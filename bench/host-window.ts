@@ -5,8 +5,17 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Page } from "playwright-core";
-import { chromiumFlags, findChromium } from "@corvelle/desktop-shell";
-import { fixturePageDir, freePort, launchApp, ROOT, sleep, startService } from "../e2e/harness";
+import { chromiumFlags, findChromium, runsAsRoot } from "@corvelle/desktop-shell";
+import {
+  fixturePageDir,
+  freePort,
+  launchApp,
+  ROOT,
+  sleep,
+  startService,
+  waitFor,
+  type LaunchedApp,
+} from "../e2e/harness";
 import { bridgeCall, createWorkspace, signInWithCode, solidPng } from "../e2e/ops-helpers";
 import { hostBundle, recordFigure } from "./summary";
 
@@ -24,6 +33,27 @@ function residentBytes(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, "utf8");
   const kb = Number(/VmRSS:\s+(\d+)\s+kB/.exec(status)?.[1] ?? NaN);
   return kb * 1024;
+}
+
+interface CollectedMemory {
+  heapUsed: number;
+  heapTotal: number;
+  external: number;
+  arrayBuffers: number;
+  resident: number;
+}
+
+/** The host's memory after a full collection (it runs with --expose-gc for this), and its resident size then. */
+async function collectedMemory(app: LaunchedApp): Promise<CollectedMemory> {
+  const from = app.logs.length;
+  app.control("memory");
+  const line = await waitFor(
+    "the host's memory",
+    () => app.logs.slice(from).find((l) => l.startsWith("host-memory ")),
+    10_000,
+  );
+  const figures = JSON.parse(line.slice("host-memory ".length)) as Omit<CollectedMemory, "resident">;
+  return { ...figures, resident: residentBytes(app.process.pid as number) };
 }
 
 /** Loads every address as an image at once; resolves with the time until the last one has loaded. */
@@ -60,12 +90,15 @@ export async function run(): Promise<void> {
   );
   // The host as users run it: its bundle, not the source through a TypeScript loader.
   const host = await hostBundle("host-bench-window", service.origin);
-  const app = await launchApp({ command: host.command, pageDir, env: host.env });
+  // --expose-gc only lets the host's memory be read after a full collection too; it changes nothing else.
+  const [node, ...rest] = host.command as [string, ...string[]];
+  const app = await launchApp({ command: [node, "--expose-gc", ...rest], pageDir, env: host.env });
   // The bare page keeps a profile on disk as the window does, so only what the host adds differs.
   const bareProfile = mkdtempSync(join(tmpdir(), "corvelle-bench-bare-"));
   const bare = await chromium.launchPersistentContext(bareProfile, {
     executablePath: chromiumPath,
     args: chromiumFlags(true),
+    chromiumSandbox: !runsAsRoot(),
     headless: true,
     viewport: null,
   });
@@ -74,6 +107,7 @@ export async function run(): Promise<void> {
     const workspaceId = await createWorkspace(app.page, service.origin, "Bench window");
     await sleep(500);
     const afterSignIn = residentBytes(app.process.pid as number);
+    const collectedAtSignIn = await collectedMemory(app);
 
     // One gallery page of 30 images, uploaded through the host.
     for (let i = 0; i < MEDIA; i++) {
@@ -140,9 +174,14 @@ export async function run(): Promise<void> {
     await batch();
     await sleep(1000);
     const afterWork = residentBytes(app.process.pid as number);
+    const collectedAfterWork = await collectedMemory(app);
     await batch();
     await sleep(1000);
     const afterSecond = residentBytes(app.process.pid as number);
+    const collectedAfterSecond = await collectedMemory(app);
+    // Retention shows in what a full collection leaves; V8's sizing of its heap in what it keeps reserved.
+    const collected = [collectedAtSignIn, collectedAfterWork, collectedAfterSecond];
+    const list = (pick: (m: CollectedMemory) => number) => collected.map((m) => mib(pick(m))).join(", ");
     console.log(`host-window: host resident memory`);
     console.log(
       `  after sign-in: ${mib(afterSignIn)}  after ${CALLS} bridge calls and ${UPLOADS} uploads of 10 MiB: ${mib(afterWork)}`,
@@ -151,6 +190,12 @@ export async function run(): Promise<void> {
     console.log(
       `  after a second such batch: ${mib(afterSecond)} (${((afterSecond / afterWork - 1) * 100).toFixed(1)} % more)`,
     );
+    console.log(`  after a full collection (at sign-in, after the first batch, after the second):`);
+    console.log(`    heap used ${list((m) => m.heapUsed)}; heap reserved ${list((m) => m.heapTotal)}`);
+    console.log(
+      `    external ${list((m) => m.external)}; of it array buffers ${list((m) => m.arrayBuffers)}`,
+    );
+    console.log(`    resident ${list((m) => m.resident)}`);
     recordFigure({
       figure: `host resident memory after ${CALLS} bridge calls and ${UPLOADS} uploads of 10 MiB, vs after sign-in`,
       now: mib(afterWork),
@@ -159,8 +204,10 @@ export async function run(): Promise<void> {
       target: 1.1,
       note:
         `a second equal batch adds ${((afterSecond / afterWork - 1) * 100).toFixed(1)} % more ` +
-        `(${mib(afterSecond)}). Nothing is held per call or upload: after a forced collection the host's ` +
-        `heap and external memory are the same after each batch; what stays resident is V8's grown heap.`,
+        `(${mib(afterSecond)}). After a full collection at sign-in, after the first and after the second ` +
+        `batch the host's heap holds ${list((m) => m.heapUsed)} and its external memory ` +
+        `${list((m) => m.external)} (what is retained); V8 keeps ${list((m) => m.heapTotal)} reserved for ` +
+        `its heap (its sizing), and the process is then resident at ${list((m) => m.resident)}.`,
     });
   } finally {
     await bare.close();

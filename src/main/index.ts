@@ -355,7 +355,8 @@ export async function startHost(shell: DesktopShell, options: HostOptions): Prom
 
 /**
  * Development only: lines on stdin act on the tray as a user would ("tray-item <label>", "tray-click")
- * and "state" prints the host's state, so that end-to-end tests can drive a session without a tray.
+ * and "state" prints the host's state, so that end-to-end tests can drive a session without a tray;
+ * "memory" prints the host's memory after a full collection (when it runs with --expose-gc).
  */
 function installStdinControl(host: Host, shell: DesktopShell): void {
   const lines = createInterface({ input: process.stdin });
@@ -367,6 +368,14 @@ function installStdinControl(host: Host, shell: DesktopShell): void {
     else if (command === "reapply-theme") {
       const source = shell.nativeTheme.themeSource;
       shell.nativeTheme.themeSource = source;
+    } else if (command === "memory") {
+      (globalThis as { gc?: () => void }).gc?.();
+      // The collection frees array buffers on a background thread: read once it has.
+      setTimeout(() => {
+        const { rss, heapTotal, heapUsed, external, arrayBuffers } = process.memoryUsage();
+        console.log(`host-memory ${JSON.stringify({ rss, heapTotal, heapUsed, external, arrayBuffers })}`);
+      }, 500);
+      return;
     }
     const win = host.mainWindow();
     const state = {

@@ -398,13 +398,47 @@ describe("chromium adapter", () => {
       const states = async (target: Page) => ({
         clipboard: await target.evaluate(query, "clipboard-write"),
         pointerLock: await target.evaluate(query, "pointer-lock"),
+        loopback: await target.evaluate(query, "loopback-network"),
       });
-      expect(await states(foreign)).toEqual({ clipboard: "denied", pointerLock: "denied" });
-      expect(await states(page)).toEqual({ clipboard: "granted", pointerLock: "granted" });
+      expect(await states(foreign)).toEqual({
+        clipboard: "denied",
+        pointerLock: "denied",
+        loopback: "denied",
+      });
+      expect(await states(page)).toEqual({
+        clipboard: "granted",
+        pointerLock: "granted",
+        loopback: "granted",
+      });
     } finally {
       second.close();
       other.closeAllConnections();
       await new Promise((resolve) => other.close(resolve));
+    }
+  });
+
+  it("follows a changed decision in an open window: a grant taken back, another given, the first again", async () => {
+    const states = () =>
+      page.evaluate(async () => {
+        const q = async (name: string) =>
+          (await navigator.permissions.query({ name } as PermissionDescriptor)).state;
+        return [await q("clipboard-write"), await q("pointer-lock"), await q("geolocation")].join(" ");
+      });
+    const decide = (granted: string[]) => shell.setPermissionHandler((p) => granted.includes(p));
+    // The new decisions reach the window a moment after the handler is set.
+    const reach = async (expected: string) => {
+      let seen = "";
+      for (let i = 0; i < 50 && seen !== expected; i++, await new Promise((r) => setTimeout(r, 20)))
+        seen = await states();
+      return seen;
+    };
+    try {
+      decide(["geolocation"]);
+      expect(await reach("denied denied granted")).toBe("denied denied granted");
+      decide(["pointerLock", "clipboard-sanitized-write", "fullscreen"]);
+      expect(await reach("granted granted denied")).toBe("granted granted denied");
+    } finally {
+      decide(["pointerLock", "clipboard-sanitized-write", "fullscreen"]);
     }
   });
 

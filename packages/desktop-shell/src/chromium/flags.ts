@@ -9,12 +9,16 @@ const BASE_FLAGS = [
   "--disable-quic",
 ];
 
+/** Chromium refuses to start its sandbox as root; every other user runs it sandboxed. */
+export function runsAsRoot(): boolean {
+  return process.getuid?.() === 0;
+}
+
 /** Base flags, `--no-sandbox` only when running as root (Chromium refuses otherwise), software GL when headless. */
 export function chromiumFlags(headless: boolean): string[] {
-  const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
   return [
     ...BASE_FLAGS,
-    ...(isRoot ? ["--no-sandbox"] : []),
+    ...(runsAsRoot() ? ["--no-sandbox"] : []),
     ...(headless ? ["--enable-unsafe-swiftshader"] : []),
   ];
 }

@@ -39,9 +39,9 @@ import type {
 } from "../types.ts";
 import { ChromiumDownloadItem } from "./downloads.ts";
 import { CHROMIUM_MISSING_MESSAGE, findChromium } from "./find-chromium.ts";
-import { chromiumFlags } from "./flags.ts";
+import { chromiumFlags, runsAsRoot } from "./flags.ts";
 import type { DocumentConfig } from "./page-scripts.ts";
-import { PERMISSIONS } from "./permissions.ts";
+import { PERMISSIONS, type PermissionDescriptor } from "./permissions.ts";
 import { proxyPage, servePage } from "./serve.ts";
 import { ChromiumWindow, type WindowHost } from "./window.ts";
 
@@ -144,6 +144,28 @@ class ChromiumTheme implements NativeTheme {
   }
 }
 
+/** Denies every permission to every origin of the context: one override, or one per permission where the
+ * browser does not take that. */
+async function denyEverywhere(ctx: BrowserContext, cdp: CDPSession): Promise<void> {
+  try {
+    await ctx.grantPermissions([]);
+  } catch {
+    await Promise.all(
+      PERMISSIONS.flatMap(([, descriptors]) =>
+        descriptors.map((permission) =>
+          cdp
+            .send("Browser.setPermission", { permission, setting: "denied" } as never)
+            .catch(() => undefined),
+        ),
+      ),
+    );
+  }
+}
+
+function descriptorKey(descriptor: PermissionDescriptor): string {
+  return descriptor.sysex ? `${descriptor.name}+sysex` : descriptor.name;
+}
+
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -187,6 +209,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   let initialPage: Page | null = null;
   let expectedPages = 0;
   let permissionHandler: ((permission: string) => boolean) | null = null;
+  let httpWarmed = false;
   let quitting = false;
   let quitPromise: Promise<void> | null = null;
   let resolveQuit!: () => void;
@@ -215,6 +238,21 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     for (const win of windows) void win.applyColorScheme();
   });
 
+  // Permission overrides live as long as their browser context: one denial of everything for every origin
+  // when it is first needed, then the app origin's grants as they change.
+  const permissionStates = new WeakMap<
+    BrowserContext,
+    { applied: Promise<unknown>; granted: Map<string, PermissionDescriptor> }
+  >();
+  const permissionStateOf = (ctx: BrowserContext, cdp: CDPSession) => {
+    let state = permissionStates.get(ctx);
+    if (!state) {
+      state = { applied: denyEverywhere(ctx, cdp), granted: new Map() };
+      permissionStates.set(ctx, state);
+    }
+    return state;
+  };
+
   const firstWindow = (): ChromiumWindow | null => [...windows].find((w) => !w.isDestroyed()) ?? null;
 
   const launch = async (first: WindowOptions): Promise<BrowserContext> => {
@@ -232,6 +270,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       executablePath: executablePath ?? undefined,
       headless,
       args,
+      // playwright turns Chromium's sandbox off unless asked; only root runs without it (see chromiumFlags).
+      chromiumSandbox: !runsAsRoot(),
       ignoreDefaultArgs: ["--enable-automation"],
       viewport: null,
       colorScheme: theme.colorScheme(),
@@ -370,32 +410,43 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     },
     colorScheme: () => theme.colorScheme(),
     reportSystemDark: (dark) => theme.reportSystemDark(dark),
-    applyPermissions: async (cdp: CDPSession) => {
-      const set = (permission: object, setting: string, origin?: string) =>
-        cdp.send("Browser.setPermission", { permission, setting, origin } as never).catch(() => undefined);
-      // Every origin is denied everything; the host's grants hold for the app origin alone, so a frame or
-      // document of another origin gets none of them.
-      await Promise.all(
-        PERMISSIONS.flatMap(([, descriptors]) => descriptors.map((descriptor) => set(descriptor, "denied"))),
+    applyPermissions: async (ctx: BrowserContext, cdp: CDPSession) => {
+      const state = permissionStateOf(ctx, cdp);
+      await state.applied;
+      const set = (descriptor: PermissionDescriptor, setting: string) =>
+        cdp
+          .send("Browser.setPermission", { permission: descriptor, setting, origin: appOrigin } as never)
+          .catch(() => undefined);
+      const decide = (permission: string): boolean => {
+        try {
+          return permissionHandler?.(permission) === true;
+        } catch {
+          return false;
+        }
+      };
+      // The app origin is served by interception, so Chromium cannot place it on the network; without
+      // this grant its requests to a service on this machine (the local service) are refused.
+      const wanted = new Map<string, PermissionDescriptor>(
+        ["local-network", "loopback-network"].map((name) => [name, { name }] as const),
       );
-      await Promise.all([
-        ...PERMISSIONS.flatMap(([permission, descriptors]) => {
-          let allowed = false;
-          try {
-            allowed = permissionHandler?.(permission) === true;
-          } catch {
-            allowed = false;
-          }
-          return descriptors.map((descriptor) => set(descriptor, allowed ? "granted" : "denied", appOrigin));
-        }),
-        // The app origin is served by interception, so Chromium cannot place it on the network; without
-        // this grant its requests to a service on this machine (the local service) are refused.
-        ...["local-network", "loopback-network"].map((name) =>
-          cdp
-            .send("Browser.setPermission", { permission: { name }, setting: "granted", origin: appOrigin })
-            .catch(() => undefined),
-        ),
-      ]);
+      for (const [permission, descriptors] of PERMISSIONS)
+        if (decide(permission)) for (const d of descriptors) wanted.set(descriptorKey(d), d);
+      // Every origin is already denied everything: the app origin needs only its grants, and a denial for
+      // what it was granted before on this context and no longer is.
+      const sends: Array<Promise<unknown>> = [];
+      for (const [key, descriptor] of wanted) {
+        if (state.granted.has(key)) continue;
+        state.granted.set(key, descriptor);
+        sends.push(set(descriptor, "granted"));
+      }
+      for (const [key, descriptor] of [...state.granted]) {
+        if (wanted.has(key)) continue;
+        state.granted.delete(key);
+        sends.push(set(descriptor, "denied"));
+      }
+      // A window set up meanwhile waits for these too, even when it has nothing of its own to send.
+      state.applied = Promise.all([state.applied, ...sends]);
+      await state.applied;
     },
     onDownload: (download: Download) => {
       const item = new ChromiumDownloadItem(download);
@@ -550,6 +601,15 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       if (quitting) throw new Error("The application is quitting.");
       const win = new ChromiumWindow(windowHost, windowOptions);
       windows.add(win);
+      // What the first window does not need loads once it is ready to show: the HTTP session's libraries.
+      if (!httpWarmed) {
+        const stop = win.on("ready-to-show", () => {
+          stop();
+          if (httpWarmed) return;
+          httpWarmed = true;
+          setImmediate(() => http.warm());
+        });
+      }
       windowCreated.emit("created", win);
       return win;
     },

@@ -41,7 +41,8 @@ export interface WindowHost {
   documentConfig(): DocumentConfig;
   colorScheme(): "dark" | "light" | null;
   reportSystemDark(dark: boolean): void;
-  applyPermissions(cdp: CDPSession): Promise<void>;
+  /** Applies the host's permission decisions to the window's browser context. */
+  applyPermissions(context: BrowserContext, cdp: CDPSession): Promise<void>;
   onDownload(download: Download): void;
   windowClosed(win: ChromiumWindow): void;
 }
@@ -210,31 +211,37 @@ export class ChromiumWindow implements DesktopWindow {
           .catch(() => undefined);
       });
     });
-    await cdp.send("Page.enable");
-    await cdp.send("Runtime.enable");
-    // Only what must be decided here is paused: the app's own requests, and documents for the guard.
-    await cdp.send("Fetch.enable", {
-      patterns: [
-        { urlPattern: `${this.host.appOrigin}/*`, requestStage: "Request" },
-        { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
-      ],
-    });
-    await cdp.send("Runtime.addBinding", {
-      name: this.names.binding,
-      executionContextName: this.names.world,
-    });
-    const { frameTree } = await cdp.send("Page.getFrameTree");
-    const walk = (tree: typeof frameTree) => {
+    type FrameTree = { frame: { id: string; parentId?: string; url: string }; childFrames?: FrameTree[] };
+    const walk = (tree: FrameTree) => {
       this.frames.set(tree.frame.id, { parentId: tree.frame.parentId, url: tree.frame.url });
       for (const child of tree.childFrames ?? []) walk(child);
     };
-    walk(frameTree);
-    await cdp.send("Page.addScriptToEvaluateOnNewDocument", {
-      source: isolatedWorldScript(this.names, this.configPath, this.writePath),
-      worldName: this.names.world,
-    });
-    await page.addInitScript(mainWorldScript(this.names, this.options.preloadScript));
-    await Promise.all([this.applyBackground(), this.applyColorScheme(), this.host.applyPermissions(cdp)]);
+    // Sent together, in this order, and answered in it: one wait for all of them instead of one each, and
+    // all done before the window loads anything.
+    await Promise.all([
+      cdp.send("Page.enable"),
+      cdp.send("Runtime.enable"),
+      // Only what must be decided here is paused: the app's own requests, and documents for the guard.
+      cdp.send("Fetch.enable", {
+        patterns: [
+          { urlPattern: `${this.host.appOrigin}/*`, requestStage: "Request" },
+          { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
+        ],
+      }),
+      cdp.send("Runtime.addBinding", {
+        name: this.names.binding,
+        executionContextName: this.names.world,
+      }),
+      cdp.send("Page.getFrameTree").then(({ frameTree }) => walk(frameTree)),
+      cdp.send("Page.addScriptToEvaluateOnNewDocument", {
+        source: isolatedWorldScript(this.names, this.configPath, this.writePath),
+        worldName: this.names.world,
+      }),
+      page.addInitScript(mainWorldScript(this.names, this.options.preloadScript)),
+      this.applyBackground(),
+      this.applyColorScheme(),
+      this.host.applyPermissions(context, cdp),
+    ]);
     page.on("close", () => this.finishClose());
     page.on("crash", () => {
       this.host.log(`[window ${this.id}] the page's process is gone`);
@@ -547,7 +554,8 @@ export class ChromiumWindow implements DesktopWindow {
 
   async reapplyPermissions(): Promise<void> {
     await this.ready.catch(() => undefined);
-    if (this.cdp && !this.destroyed) await this.host.applyPermissions(this.cdp);
+    const context = this.page?.context();
+    if (this.cdp && context && !this.destroyed) await this.host.applyPermissions(context, this.cdp);
   }
 
   async applyColorScheme(): Promise<void> {

@@ -6,7 +6,7 @@
 import { chmod, mkdir, readFile, rename, unlink, writeFile } from "node:fs/promises";
 import { dirname } from "node:path";
 import { Readable } from "node:stream";
-import { CookieJar } from "tough-cookie";
+import type { CookieJar } from "tough-cookie";
 import type { Agent } from "undici";
 import type { HttpRequest, HttpResponse, HttpSession } from "../types.ts";
 
@@ -37,6 +37,8 @@ export interface HttpSessionOptions {
 export interface DisposableHttpSession extends HttpSession {
   /** Writes the jar and releases the connection pool. */
   close(): Promise<void>;
+  /** Loads the wire and the jar ahead of the first request (they load at first use otherwise). */
+  warm(): void;
 }
 
 function bodyBytes(body: HttpRequest["body"]): Uint8Array | null {
@@ -59,7 +61,7 @@ async function* chunked(
 }
 
 /** The wire over one undici pool; undici is loaded at the first request, off the path to the first window. */
-export function undiciSend(): WireSend & { close(): Promise<void> } {
+export function undiciSend(): WireSend & { close(): Promise<void>; warm(): void } {
   let loaded: Promise<{ agent: Agent; request: typeof import("undici").request }> | null = null;
   const load = () =>
     (loaded ??= import("undici").then(({ Agent, request }) => ({
@@ -87,6 +89,7 @@ export function undiciSend(): WireSend & { close(): Promise<void> } {
     close: async () => {
       if (loaded) await (await loaded).agent.close();
     },
+    warm: () => void load().catch(() => undefined),
   });
 }
 
@@ -157,7 +160,9 @@ export function createHttpSession(options: HttpSessionOptions): DisposableHttpSe
   let jar: Promise<CookieJar> | null = null;
   let writes: Promise<void> = Promise.resolve();
 
+  // tough-cookie is loaded with the jar, at the first request or `warm()`: not on the way to the window.
   const loadJar = async (): Promise<CookieJar> => {
+    const { CookieJar } = await import("tough-cookie");
     const file = options.jarFile();
     if (!file) return new CookieJar();
     let text: string;
@@ -271,6 +276,10 @@ export function createHttpSession(options: HttpSessionOptions): DisposableHttpSe
           console.warn("[desktop-shell] cookie write failed:", error),
         );
       await wire?.close();
+    },
+    warm: () => {
+      wire?.warm();
+      void getJar().catch(() => undefined);
     },
   };
 }
