@@ -10,7 +10,7 @@ import {
   type CompressedPixelFormat,
   type Texture,
   type WebGLCubeRenderTarget,
-  type WebGLRenderer,
+  WebGLRenderer,
 } from "three";
 import { RoomEnvironment } from "three/addons/environments/RoomEnvironment.js";
 
@@ -28,47 +28,87 @@ export interface FaceLevel {
 export type PrefilteredFaces = FaceLevel[][];
 
 export interface ViewerEnvironment {
-  texture: Texture;
+  /** The environment map once it can light a frame; null when it was released first or could not be made. */
+  ready: Promise<Texture | null>;
   dispose(): void;
 }
 
 // Prefiltering the room costs about a second on a software renderer and gives the same pixels every time,
-// so the first viewer of the app reads its result back and later viewers upload those pixels instead.
+// so the first prefiltering of the app is read back, and every later renderer uploads those pixels instead.
 let kept: PrefilteredFaces | null = null;
-let reading = false;
+let reading: Promise<PrefilteredFaces | null> | null = null;
 
-/** The prefiltered room for a viewer's renderer; the texture is the viewer's own and ends with it. */
-export function createRoomEnvironment(renderer: WebGLRenderer): ViewerEnvironment {
-  if (kept) {
-    const texture = keptTexture(kept);
-    // Uploaded now, while the model's bytes travel.
-    renderer.initTexture(texture);
-    return { texture, dispose: () => texture.dispose() };
-  }
+function keep(read: Promise<PrefilteredFaces | null>): Promise<PrefilteredFaces | null> {
+  const tracked = read
+    .catch(() => null)
+    .then((faces) => {
+      if (faces) kept ??= faces;
+      if (reading === tracked) reading = null;
+      return faces;
+    });
+  reading = tracked;
+  return tracked;
+}
+
+function prefilter(renderer: WebGLRenderer): WebGLCubeRenderTarget {
   const room = new RoomEnvironment();
   const generator = new PMREMGenerator(renderer);
   const target = generator.fromScene(room, ROOM_BLUR);
   room.dispose();
   generator.dispose();
+  return target;
+}
+
+/**
+ * The prefiltered room for a renderer, its own to release: uploaded at once when the app has its pixels,
+ * after the prefiltering in flight when there is one, else prefiltered on this renderer.
+ */
+export function createRoomEnvironment(renderer: WebGLRenderer): ViewerEnvironment {
   let disposed = false;
-  if (!reading) {
-    reading = true;
-    readFaces(renderer, target, () => disposed)
-      .then((faces) => {
-        if (faces) kept ??= faces;
-      })
-      .catch(() => undefined)
-      .finally(() => {
-        reading = false;
-      });
-  }
+  let release = () => {};
+  const upload = (faces: PrefilteredFaces) => {
+    const texture = keptTexture(faces);
+    // Uploaded now, while the model's bytes travel.
+    renderer.initTexture(texture);
+    release = () => texture.dispose();
+    return texture;
+  };
+  const own = () => {
+    const target = prefilter(renderer);
+    release = () => target.dispose();
+    if (!reading) void keep(readFaces(renderer, target, () => disposed));
+    return target.texture;
+  };
+  let ready: Promise<Texture | null>;
+  if (kept) ready = Promise.resolve(upload(kept));
+  else if (reading) {
+    // Waiting costs less than prefiltering again: both would share the one GPU.
+    ready = reading.then((faces) => (disposed ? null : faces ? upload(faces) : own())).catch(() => null);
+  } else ready = Promise.resolve(own());
   return {
-    texture: target.texture,
+    ready,
     dispose: () => {
       disposed = true;
-      target.dispose();
+      release();
     },
   };
+}
+
+/** Prefilters the room on a renderer of its own ahead of need, unless the app has it or is at it. */
+export function prewarmRoomEnvironment(): void {
+  if (kept || reading) return;
+  let renderer: WebGLRenderer;
+  try {
+    renderer = new WebGLRenderer({ canvas: document.createElement("canvas"), alpha: true });
+  } catch {
+    return;
+  }
+  const target = prefilter(renderer);
+  void keep(readFaces(renderer, target, () => false)).finally(() => {
+    target.dispose();
+    renderer.dispose();
+    renderer.forceContextLoss();
+  });
 }
 
 /** A cube texture that the renderer samples exactly as the prefiltered render target it was read from. */

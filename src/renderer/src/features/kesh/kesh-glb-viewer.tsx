@@ -91,8 +91,8 @@ export function KeshGlbViewer({ url, downloadUrl }: KeshGlbViewerProps) {
       sizeToContainer();
 
       const scene = new Scene();
-      environment = createRoomEnvironment(renderer);
-      scene.environment = environment.texture;
+      const light = createRoomEnvironment(renderer);
+      environment = light;
 
       let framed = false;
       const draw = () => activeRenderer.render(scene, camera);
@@ -107,10 +107,12 @@ export function KeshGlbViewer({ url, downloadUrl }: KeshGlbViewerProps) {
       observer.observe(container);
 
       const root = await load3dModel(await bytes);
+      const lightMap = await light.ready;
       if (closed) {
         disposeModel(root);
         return;
       }
+      scene.environment = lightMap;
       model = root;
       const box = new Box3().setFromObject(root);
       if (box.isEmpty()) throw new Error("Model contains no visible geometry");
