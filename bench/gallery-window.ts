@@ -233,12 +233,20 @@ async function stillPreview(page: Page, workspaceId: string, stills: string[]): 
   await run1(page, TILE_TO_STILL, `Preview ${stills[0]}`);
   await page.evaluate(nextFrames);
   const frames = await run1<{ idle: number[]; wheel: number[] }>(page, WHEEL_FRAMES_SOURCE, WHEEL_STEPS);
+  // The same steps with the edge glow left out of painting, to show what the glow's blur costs.
+  const unglow = await page.addStyleTag({ content: "[data-media-edge-glow] { display: none !important; }" });
+  const withoutGlow = await run1<{ idle: number[]; wheel: number[] }>(page, WHEEL_FRAMES_SOURCE, WHEEL_STEPS);
+  await unglow.evaluate((element) => (element as Element).remove());
   await page.getByRole("button", { name: "Close preview" }).click();
   const idle = median(frames.idle);
   const wheel = percentile(frames.wheel, 95);
+  const bareWheel = percentile(withoutGlow.wheel, 95);
   console.log(
     `  frame interval on the 4K still: idle median ${ms(idle)} (p95 ${ms(percentile(frames.idle, 95))}), ` +
       `p95 over ${WHEEL_STEPS} wheel steps ${ms(wheel)} (median ${ms(median(frames.wheel))})`,
+  );
+  console.log(
+    `  the same without the edge glow:  p95 ${ms(bareWheel)} (median ${ms(median(withoutGlow.wheel))})`,
   );
   recordFigure({
     figure: `p95 frame interval over ${WHEEL_STEPS} wheel steps on the 4K still, vs idle`,
@@ -246,13 +254,17 @@ async function stillPreview(page: Page, workspaceId: string, stills: string[]): 
     baseline: ms(idle),
     ratio: wheel / idle,
     target: 2,
+    note:
+      `without the edge glow p95 ${ms(bareWheel)} (${(bareWheel / idle).toFixed(2)}×): the glow's blur ` +
+      "is applied when composited, and a software compositor blurs it again in every frame the still changes",
   });
 }
 
 async function viewerMount(page: Page, url: string): Promise<void> {
   const mounts: number[] = [];
   const bare: number[] = [];
-  // The first of each loads its code and builds the shaders; it is not counted.
+  // The first of each loads its code and builds the shaders, and the first mount also prefilters the room
+  // light that later viewers reuse; it is not counted.
   for (let round = 0; round <= VIEWER_ROUNDS; round++) {
     const mounted = await run1<number>(page, VIEWER_MOUNT, fresh(url, `viewer${round}`));
     await page.evaluate(nextFrames);
@@ -260,7 +272,10 @@ async function viewerMount(page: Page, url: string): Promise<void> {
       (address) => window.galleryFixture.renderModelOnce(address),
       fresh(url, `once${round}`),
     )) as number;
-    if (round === 0) continue;
+    if (round === 0) {
+      console.log(`  first mount in the window, prefiltering the light: ${ms(mounted)}`);
+      continue;
+    }
     mounts.push(mounted);
     bare.push(once);
     await sleep(300);

@@ -16,6 +16,7 @@ import { freePort, launchApp, ROOT, startService, waitFor, type TestService } fr
 import { onboard } from "../e2e/page-helpers";
 import { bridgeCall, readSession } from "../e2e/ops-helpers";
 import { chooseFiles, openWorldsView, waitForViewer } from "../e2e/worlds-helpers";
+import { recordFigure } from "./summary";
 
 const UPLOAD_BYTES = 104_857_600;
 const UPLOAD_TARGET = 2.5;
@@ -190,6 +191,13 @@ export async function run(): Promise<void> {
       console.log(
         `worlds: 100 MiB GLB chosen → "Optimizing" card: ${chosen.toFixed(0)} ms; direct PUT from Node ${direct.toFixed(0)} ms; ratio ${(chosen / direct).toFixed(2)} × (target ≤ ${UPLOAD_TARGET} ×)`,
       );
+      recordFigure({
+        figure: 'a 100 MiB GLB chosen until its "Optimizing" card, vs a direct PUT from Node',
+        now: `${chosen.toFixed(0)} ms`,
+        baseline: `${direct.toFixed(0)} ms`,
+        ratio: chosen / direct,
+        target: UPLOAD_TARGET,
+      });
 
       const workspaceId = String((await readSession(page, service.origin))!.session.activeOrganizationId);
       const dense = await denseSceneGlb();
@@ -233,6 +241,20 @@ export async function run(): Promise<void> {
         `worlds: Draco world of ${(size / 1024 / 1024).toFixed(1)} MB, "Open" → ready: ${opened.toFixed(0)} ms; three's loader alone ${loaderAlone.toFixed(0)} ms; ratio ${(opened / loaderAlone).toFixed(2)} × (target ≤ ${OPEN_TARGET} ×)`,
       );
       console.log(`worlds: frames an idle open viewer drew in 3 s: ${idleFrames} (target 0)`);
+      recordFigure({
+        figure: `a Draco world of ${(size / 1024 / 1024).toFixed(1)} MB from "Open" to ready, vs three's loader alone`,
+        now: `${opened.toFixed(0)} ms`,
+        baseline: `${loaderAlone.toFixed(0)} ms`,
+        ratio: opened / loaderAlone,
+        target: OPEN_TARGET,
+      });
+      recordFigure({
+        figure: "frames an idle open world viewer draws in 3 s",
+        now: String(idleFrames),
+        baseline: "0",
+        ratio: idleFrames,
+        target: 0,
+      });
     } finally {
       await app.close();
     }

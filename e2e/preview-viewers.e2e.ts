@@ -261,6 +261,30 @@ describe("3D models", () => {
     },
   );
 
+  it("lights a model opened again with the light the app kept from its first opening", async () => {
+    const { page } = world;
+    // A fresh page has no prefiltered light yet: the first viewer makes it, the second uploads what it kept.
+    await page.reload();
+    const pictures: Buffer[] = [];
+    for (let opening = 0; opening < 2; opening++) {
+      await openAt(page, "A textured robot");
+      const viewer = stage(page).locator("[data-slot=kesh-glb-viewer]");
+      await expect.poll(() => viewer.getAttribute("data-state"), { timeout: 20_000 }).toBe("ready");
+      const box = (await viewer.boundingBox())!;
+      const region = {
+        x: box.x + box.width * 0.25,
+        y: box.y + box.height * 0.25,
+        width: box.width * 0.5,
+        height: box.height * 0.5,
+      };
+      await sleep(200);
+      expect(await drawnShare(page, region)).toBeGreaterThan(0.05);
+      pictures.push(await page.screenshot({ clip: region }));
+      await close(page);
+    }
+    expect(pictures[1]!.equals(pictures[0]!)).toBe(true);
+  });
+
   it("offers the file when the model cannot be shown", async () => {
     const { page } = world;
     const vase = (await listGallery(world)).find((item) => item.prompt === "A vase [invalid-model]")!;

@@ -43,7 +43,8 @@ export function FullResolutionImage({ src, alt, onDimensions, beforeSrc }: FullR
   const [failed, setFailed] = useState(false);
   const [natural, setNatural] = useState<Size | null>(null);
   const [area, setArea] = useState<Size | null>(null);
-  const [scale, setScale] = useState(1);
+  // Only whether the still is zoomed in matters to the rendering, so a wheel step renders nothing.
+  const [zoomedIn, setZoomedIn] = useState(false);
   const [lens, setLens] = useState<LensPosition | null>(null);
   const onDimensionsRef = useRef(onDimensions);
   onDimensionsRef.current = onDimensions;
@@ -73,6 +74,8 @@ export function FullResolutionImage({ src, alt, onDimensions, beforeSrc }: FullR
     };
     image.addEventListener("load", loaded);
     image.addEventListener("error", failed);
+    // Asked for at once, the decoding starts as the last bytes arrive rather than after the load event.
+    image.decode?.().catch(() => undefined);
     if (image.complete && image.naturalWidth > 0) void loaded();
     return () => {
       current = false;
@@ -84,10 +87,11 @@ export function FullResolutionImage({ src, alt, onDimensions, beforeSrc }: FullR
   useEffect(() => {
     const element = areaRef.current;
     if (!element || typeof ResizeObserver === "undefined") return;
-    const read = () => setArea({ width: element.clientWidth, height: element.clientHeight });
-    const observer = new ResizeObserver(read);
+    // The observer's first call gives the size after the first layout, so opening forces no layout.
+    const observer = new ResizeObserver(() =>
+      setArea({ width: element.clientWidth, height: element.clientHeight }),
+    );
     observer.observe(element);
-    read();
     return () => observer.disconnect();
   }, [failed]);
 
@@ -101,12 +105,12 @@ export function FullResolutionImage({ src, alt, onDimensions, beforeSrc }: FullR
 
   const drawn = natural && area && area.width > 0 && area.height > 0 ? fitSize(natural, area) : null;
   const boxStyle = drawn ? { width: drawn.width, height: drawn.height } : undefined;
-  const lensActive = !!beforeSrc && ready && scale <= 1;
+  const lensActive = !!beforeSrc && ready && !zoomedIn;
 
   // Repainting the blurred glow costs a lot at a zoomed size; once the still hides it from the whole
   // window there is nothing of it to see, so it is left out of painting.
   const viewChanged = (next: number) => {
-    setScale(next);
+    setZoomedIn(next > 1);
     const box = boxRef.current;
     const glow = box?.querySelector<HTMLElement>("[data-media-edge-glow]");
     if (!box || !glow) return;
@@ -120,7 +124,7 @@ export function FullResolutionImage({ src, alt, onDimensions, beforeSrc }: FullR
   const moveLens = (event: PointerEvent<HTMLDivElement>) => {
     const box = boxRef.current;
     if (!box || !beforeSrc) return;
-    if (event.buttons !== 0 || scale > 1) {
+    if (event.buttons !== 0 || zoomedIn) {
       setLens(null);
       return;
     }
@@ -135,7 +139,7 @@ export function FullResolutionImage({ src, alt, onDimensions, beforeSrc }: FullR
       <div
         ref={boxRef}
         data-slot="full-resolution-box"
-        className={cn("relative isolate", beforeSrc && scale <= 1 && "cursor-crosshair")}
+        className={cn("relative isolate", beforeSrc && !zoomedIn && "cursor-crosshair")}
         style={boxStyle}
         onPointerMove={beforeSrc ? moveLens : undefined}
         onPointerLeave={beforeSrc ? () => setLens(null) : undefined}

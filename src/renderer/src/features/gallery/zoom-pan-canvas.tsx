@@ -84,17 +84,24 @@ export function ZoomPanCanvas({
     onScaleChangeRef.current?.(scale);
   }, []);
 
+  // The canvas's size as its observer last saw it; none before the observer's first call.
+  const canvasSize = useRef<{ width: number; height: number } | null>(null);
   const sizeLayers = useCallback(() => {
-    const canvas = canvasRef.current;
-    if (!canvas) return;
+    const size = canvasSize.current;
+    if (!size) return;
     for (const layer of layers.current) {
       if (!layer) continue;
-      layer.style.width = `${canvas.clientWidth}px`;
-      layer.style.height = `${canvas.clientHeight}px`;
+      layer.style.width = `${size.width}px`;
+      layer.style.height = `${size.height}px`;
     }
   }, []);
 
   useLayoutEffect(() => {
+    // Before the observer's first call (which comes before the first paint) there is no size to give,
+    // and reading one here would force a layout while the still is being opened.
+    if (!canvasSize.current && typeof ResizeObserver === "undefined" && canvasRef.current) {
+      canvasSize.current = { width: canvasRef.current.clientWidth, height: canvasRef.current.clientHeight };
+    }
     sizeLayers();
     apply(view.current);
   }, [hasComparison, sizeLayers, apply]);
@@ -109,7 +116,13 @@ export function ZoomPanCanvas({
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
-    const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(sizeLayers);
+    const observer =
+      typeof ResizeObserver === "undefined"
+        ? null
+        : new ResizeObserver(() => {
+            canvasSize.current = { width: canvas.clientWidth, height: canvas.clientHeight };
+            sizeLayers();
+          });
     observer?.observe(canvas);
     // Not passive: a trackpad pinch arrives as a wheel with ctrl and must never zoom the page.
     const onWheel = (event: WheelEvent) => {

@@ -6,17 +6,17 @@ import {
   ACESFilmicToneMapping,
   Box3,
   PerspectiveCamera,
-  PMREMGenerator,
   Scene,
   Sphere,
+  Vector2,
   Vector3,
   WebGLRenderer,
   type Object3D,
 } from "three";
 import { OrbitControls } from "three/addons/controls/OrbitControls.js";
-import { RoomEnvironment } from "three/addons/environments/RoomEnvironment.js";
 import { fileNameFromAddress } from "../gallery/download-media-files";
 import { ModelDownloadButton } from "../gallery/model-download-button";
+import { createRoomEnvironment, type ViewerEnvironment } from "./kesh-glb-environment";
 import { disposeModel, load3dModel } from "./load-3d-model";
 import { FIELD_OF_VIEW_DEG, fitDistance, FRAMING_DIRECTION, MIN_RADIUS } from "./kesh-glb-viewer-fit";
 
@@ -44,7 +44,7 @@ export function KeshGlbViewer({ url, downloadUrl }: KeshGlbViewerProps) {
     let renderer: WebGLRenderer | null = null;
     let controls: OrbitControls | null = null;
     let observer: ResizeObserver | null = null;
-    let environment: { dispose(): void } | null = null;
+    let environment: ViewerEnvironment | null = null;
     let model: Object3D | null = null;
     setState("loading");
 
@@ -61,47 +61,58 @@ export function KeshGlbViewer({ url, downloadUrl }: KeshGlbViewerProps) {
         return new Uint8Array(await response.arrayBuffer());
       });
       bytes.catch(() => undefined);
-      renderer = new WebGLRenderer({ antialias: true, alpha: true });
-      renderer.setPixelRatio(Math.min(window.devicePixelRatio || 1, 2));
+      // The canvas starts at the container's size: resizing a live context clears it and waits for the GPU.
+      const canvas = document.createElement("canvas");
+      canvas.width = Math.max(1, container.clientWidth);
+      canvas.height = Math.max(1, container.clientHeight);
+      renderer = new WebGLRenderer({ canvas, antialias: true, alpha: true });
+      const pixelRatio = Math.min(window.devicePixelRatio || 1, 2);
+      if (renderer.getPixelRatio() !== pixelRatio) renderer.setPixelRatio(pixelRatio);
       renderer.toneMapping = ACESFilmicToneMapping;
       renderer.setClearColor(0x000000, 0);
-      const canvas = renderer.domElement;
       canvas.setAttribute("role", "img");
       canvas.setAttribute("aria-label", VIEWER_CANVAS_LABEL);
       canvas.className = "block size-full";
-      container.appendChild(canvas);
-
-      const scene = new Scene();
-      const room = new RoomEnvironment();
-      const generator = new PMREMGenerator(renderer);
-      const target = generator.fromScene(room, 0.04);
-      environment = target;
-      scene.environment = target.texture;
-      room.dispose();
-      generator.dispose();
 
       const camera = new PerspectiveCamera(FIELD_OF_VIEW_DEG, 1, 0.01, 1000);
       const activeRenderer = renderer;
+      const drawnSize = new Vector2();
+      // Sizes the renderer only when the size changed: a resize clears the canvas and waits for the GPU.
+      const sizeToContainer = () => {
+        const width = container.clientWidth;
+        const height = container.clientHeight;
+        if (!(width > 0) || !(height > 0)) return false;
+        activeRenderer.getSize(drawnSize);
+        if (drawnSize.x !== width || drawnSize.y !== height) activeRenderer.setSize(width, height, false);
+        camera.aspect = width / height;
+        camera.updateProjectionMatrix();
+        return true;
+      };
+      sizeToContainer();
+
+      const scene = new Scene();
+      const light = createRoomEnvironment(renderer);
+      environment = light;
+
+      let framed = false;
       const draw = () => activeRenderer.render(scene, camera);
       controls = new OrbitControls(camera, canvas);
       controls.addEventListener("change", draw);
 
       observer = new ResizeObserver(() => {
-        const width = container.clientWidth;
-        const height = container.clientHeight;
-        if (!(width > 0) || !(height > 0)) return;
-        activeRenderer.setSize(width, height, false);
-        camera.aspect = width / height;
-        camera.updateProjectionMatrix();
-        draw();
+        if (!sizeToContainer()) return;
+        // Before the fit there is nothing to show, and the first frame waits for no empty one.
+        if (framed) draw();
       });
       observer.observe(container);
 
       const root = await load3dModel(await bytes);
+      const lightMap = await light.ready;
       if (closed) {
         disposeModel(root);
         return;
       }
+      scene.environment = lightMap;
       model = root;
       const box = new Box3().setFromObject(root);
       if (box.isEmpty()) throw new Error("Model contains no visible geometry");
@@ -123,6 +134,9 @@ export function KeshGlbViewer({ url, downloadUrl }: KeshGlbViewerProps) {
         orbit.update();
         draw();
       };
+      // The canvas joins the page with its first frame: an empty one would be read back for nothing.
+      container.appendChild(canvas);
+      framed = true;
       fit();
       fitRef.current = fit;
       setState("ready");

@@ -4,15 +4,13 @@ import {
   DirectionalLight,
   EquirectangularReflectionMapping,
   PlaneGeometry,
-  PMREMGenerator,
   SRGBColorSpace,
   UniformsLib,
   UniformsUtils,
-  type Texture,
   type WebGLRenderer,
 } from "three";
-import { RoomEnvironment } from "three/addons/environments/RoomEnvironment.js";
 import { Reflector } from "three/addons/objects/Reflector.js";
+import { createRoomEnvironment, type ViewerEnvironment } from "../kesh/kesh-glb-environment";
 
 // The bright studio around a world: sky, environment light, the sun and the white mirror floor.
 
@@ -38,14 +36,12 @@ export function createSkyTexture(): CanvasTexture {
   return texture;
 }
 
-/** The library's room-like studio, prefiltered into a radiance map; the scene and generator go at once. */
-export function createStudioEnvironment(renderer: WebGLRenderer): Texture {
-  const generator = new PMREMGenerator(renderer);
-  const room = new RoomEnvironment();
-  const target = generator.fromScene(room, 0.04);
-  room.dispose();
-  generator.dispose();
-  return target.texture;
+/**
+ * The library's room-like studio, prefiltered into a radiance map (the scene and generator go at once); the
+ * app prefilters it once, so a later viewer only uploads it.
+ */
+export function createStudioEnvironment(renderer: WebGLRenderer): ViewerEnvironment {
+  return createRoomEnvironment(renderer);
 }
 
 export function createSun(): DirectionalLight {

@@ -4,6 +4,7 @@ import {
   Fog,
   Group,
   HalfFloatType,
+  LoaderUtils,
   MathUtils,
   Matrix4,
   Mesh,
@@ -15,6 +16,7 @@ import {
   SRGBColorSpace,
   Scene,
   TorusKnotGeometry,
+  Vector2,
   Vector3,
   WebGLRenderTarget,
   WebGLRenderer,
@@ -142,23 +144,40 @@ export function mountWorldViewer(
   };
   const loadTimer = setTimeout(() => settle(LOAD_TIMED_OUT), LOAD_TIMEOUT_MS);
 
+  // The model's bytes travel while the viewer is set up; the loader parses them once they are here.
+  const modelUrl = host.dataset.model;
+  const download = new AbortController();
+  const bytes = modelUrl
+    ? fetch(modelUrl, { signal: download.signal }).then((response) => {
+        if (!response.ok) throw new Error(`fetch for "${modelUrl}" responded with ${response.status}`);
+        return response.arrayBuffer();
+      })
+    : undefined;
+  bytes?.catch(() => undefined);
+
+  // The canvas starts at the stage's size: resizing a live context clears it and waits for the GPU.
+  const canvas = document.createElement("canvas");
+  canvas.width = Math.max(1, stage.clientWidth);
+  canvas.height = Math.max(1, stage.clientHeight);
   let renderer: WebGLRenderer;
   try {
-    renderer = new WebGLRenderer({ antialias: true, alpha: true });
+    renderer = new WebGLRenderer({ canvas, antialias: true, alpha: true });
   } catch {
+    download.abort();
     clearTimeout(loadTimer);
     onError(NO_WEBGL);
     return undefined;
   }
   const devicePixelRatio = () => window.devicePixelRatio || 1;
-  renderer.setPixelRatio(Math.min(devicePixelRatio(), 2));
+  if (renderer.getPixelRatio() !== Math.min(devicePixelRatio(), 2)) {
+    renderer.setPixelRatio(Math.min(devicePixelRatio(), 2));
+  }
   renderer.outputColorSpace = SRGBColorSpace;
   renderer.toneMapping = NeutralToneMapping;
   renderer.toneMappingExposure = 1;
   renderer.shadowMap.enabled = true;
   renderer.shadowMap.type = BasicShadowMap;
   renderer.shadowMap.autoUpdate = false;
-  const canvas = renderer.domElement;
   Object.assign(canvas.style, { display: "block", width: "100%", height: "100%" });
   canvas.tabIndex = 0;
   canvas.setAttribute("role", "img");
@@ -191,7 +210,6 @@ export function mountWorldViewer(
   orbit.touches = { ONE: TOUCH.ROTATE, TWO: TOUCH.DOLLY_PAN };
 
   const environment = createStudioEnvironment(renderer);
-  scene.environment = environment;
   scene.environmentIntensity = 0.35;
 
   const sun = createSun();
@@ -243,7 +261,8 @@ export function mountWorldViewer(
     () => onError(CAPTURE_FAILED),
   );
 
-  const dracoLoader = new DRACOLoader().setDecoderPath(`${assetBase()}draco/`);
+  // The decoder's files load while the model's bytes travel.
+  const dracoLoader = new DRACOLoader().setDecoderPath(`${assetBase()}draco/`).preload();
   const loader = new GLTFLoader().setDRACOLoader(dracoLoader);
 
   const renderScene = () => composer.render();
@@ -262,7 +281,9 @@ export function mountWorldViewer(
     const width = stage.clientWidth;
     const height = stage.clientHeight;
     if (width === 0 || height === 0) return;
-    renderer.setSize(width, height, false);
+    // An unchanged size is left alone: setting it again would clear the canvas.
+    const drawn = renderer.getSize(new Vector2());
+    if (drawn.x !== width || drawn.y !== height) renderer.setSize(width, height, false);
     composer.setSize(width, height);
     requestFrame();
     camera.aspect = width / height;
@@ -392,35 +413,44 @@ export function mountWorldViewer(
   orbit.addEventListener("change", motion);
   frame = requestAnimationFrame(loop);
 
-  const modelUrl = host.dataset.model;
-  if (modelUrl) {
-    loader
-      .loadAsync(modelUrl)
-      .then((gltf) => {
+  // A world is shown lit: with the environment, which may still be on its way while the model loads.
+  const lit = (object: Object3D) =>
+    environment.ready.then((light) => {
+      if (light) scene.environment = light;
+      return object;
+    });
+  if (modelUrl && bytes) {
+    bytes
+      .then((buffer) => loader.parseAsync(buffer, LoaderUtils.extractUrlBase(modelUrl)))
+      .then((gltf) => lit(gltf.scene))
+      .then((object) => {
         try {
-          show(gltf.scene);
+          show(object);
         } catch (error) {
           console.error(error);
-          disposeObject(gltf.scene);
+          disposeObject(object);
           settle(EMPTY_MODEL);
         }
       })
       .catch((error: unknown) => {
+        // A download ended by leaving the world is no failure.
+        if (disposed) return;
         console.error("3D-Viewer:", error);
         settle(LOAD_FAILED);
       });
   } else {
-    show(
+    void lit(
       new Mesh(
         new TorusKnotGeometry(0.65, 0.22, 128, 24),
         new MeshStandardMaterial({ color: 0x356b63, roughness: 0.28, metalness: 0.35 }),
       ),
-    );
+    ).then(show);
   }
 
   const destroy = () => {
     if (disposed) return;
     disposed = true;
+    download.abort();
     cancelAnimationFrame(frame);
     clearTimeout(loadTimer);
     host.removeAttribute("aria-busy");

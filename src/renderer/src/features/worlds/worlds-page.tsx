@@ -4,6 +4,7 @@ import { Button } from "@corvelle/ui/components/button";
 import { Spinner } from "@corvelle/ui/components/spinner";
 import { useWorkspaceScope } from "@renderer/features/dashboard/use-workspace-scope";
 import { getDesktopApi } from "@renderer/lib/desktop-api";
+import { prewarmRoomEnvironment } from "../kesh/kesh-glb-environment";
 import { DeleteWorldDialog, RenameWorldDialog } from "./world-dialogs";
 import { WorldGrid, shownPage } from "./world-grid";
 import { WorldViewerScreen } from "./world-viewer-screen";
@@ -46,6 +47,16 @@ export function WorldsPage() {
 
   const list = useWorldList(scope);
   const detail = useWorldDetail(scope, selected);
+
+  // Opening a world is what this view is for, so the viewer's light is made ready while the grid shows.
+  useEffect(() => {
+    if (typeof requestIdleCallback !== "function") {
+      const timer = setTimeout(prewarmRoomEnvironment, 500);
+      return () => clearTimeout(timer);
+    }
+    const idle = requestIdleCallback(prewarmRoomEnvironment, { timeout: 1_500 });
+    return () => cancelIdleCallback(idle);
+  }, []);
 
   useEffect(() => {
     return getDesktopApi().worlds.onUploadProgress(({ token, loaded }) => {
