@@ -48,15 +48,17 @@ export function WorldsPage() {
   const list = useWorldList(scope);
   const detail = useWorldDetail(scope, selected);
 
-  // Opening a world is what this view is for, so the viewer's light is made ready while the grid shows.
+  // With a world to open and no upload to slow down, the viewer's light is made ready while the grid shows.
+  const openable = !!list.data?.items.some((world) => world.status === "ready") && uploads.length === 0;
   useEffect(() => {
+    if (!openable) return;
     if (typeof requestIdleCallback !== "function") {
       const timer = setTimeout(prewarmRoomEnvironment, 500);
       return () => clearTimeout(timer);
     }
     const idle = requestIdleCallback(prewarmRoomEnvironment, { timeout: 1_500 });
     return () => cancelIdleCallback(idle);
-  }, []);
+  }, [openable]);
 
   useEffect(() => {
     return getDesktopApi().worlds.onUploadProgress(({ token, loaded }) => {
