@@ -92,14 +92,20 @@ describe("assistant runs", () => {
     await openPanel();
     await freshConversation("Write me a long story");
     const reply = aside().locator("[data-slot=kesh-markdown]").first();
-    await reply.waitFor({ timeout: 30_000 });
-    // Pressed in the page at once: the streaming list keeps the button from counting as settled.
-    const pressed = await page.evaluate(() => {
-      const stop = document.querySelector<HTMLButtonElement>('#desktop-agent-kesh [aria-label="Stop Kesh"]');
-      stop?.click();
-      return Boolean(stop);
-    });
-    expect(pressed).toBe(true);
+    // Pressed in the page on the first frame that shows streamed text: the whole reply streams in about a
+    // second, and the streaming list keeps the button from counting as settled for a locator click.
+    await page.waitForFunction(
+      () => {
+        const panel = document.querySelector("#desktop-agent-kesh");
+        const text = panel?.querySelector("[data-slot=kesh-markdown]")?.textContent ?? "";
+        const stop = panel?.querySelector<HTMLButtonElement>('[aria-label="Stop Kesh"]');
+        if (text.trim() === "" || !stop) return false;
+        stop.click();
+        return true;
+      },
+      undefined,
+      { polling: "raf", timeout: 30_000 },
+    );
     await aside().getByRole("button", { name: "Send message" }).waitFor({ timeout: 2_000 });
     await sleep(300);
     const kept = (await reply.innerText()).trim();
