@@ -110,6 +110,20 @@ async function drawnShare(page: Page, box: Region, reference?: Region) {
   return differing / (info.width * info.height);
 }
 
+/** The model viewer once it is ready: its box and the middle quarter that the model fills. */
+async function readyViewer(page: Page) {
+  const viewer = stage(page).locator("[data-slot=kesh-glb-viewer]");
+  await expect.poll(() => viewer.getAttribute("data-state"), { timeout: 20_000 }).toBe("ready");
+  const box = (await viewer.boundingBox())!;
+  const region = {
+    x: box.x + box.width * 0.25,
+    y: box.y + box.height * 0.25,
+    width: box.width * 0.5,
+    height: box.height * 0.5,
+  };
+  return { box, region };
+}
+
 describe("stills", () => {
   it("opens a still at full resolution with its model, credits and date, and copies its prompt", async () => {
     const { page } = world;
@@ -236,15 +250,7 @@ describe("3D models", () => {
     async (prompt) => {
       const { page } = world;
       await openAt(page, prompt);
-      const viewer = stage(page).locator("[data-slot=kesh-glb-viewer]");
-      await expect.poll(() => viewer.getAttribute("data-state"), { timeout: 20_000 }).toBe("ready");
-      const box = (await viewer.boundingBox())!;
-      const region = {
-        x: box.x + box.width * 0.25,
-        y: box.y + box.height * 0.25,
-        width: box.width * 0.5,
-        height: box.height * 0.5,
-      };
+      const { box, region } = await readyViewer(page);
       await sleep(200);
       const first = await page.screenshot({ clip: region });
       expect(await drawnShare(page, region)).toBeGreaterThan(0.05);
@@ -268,15 +274,7 @@ describe("3D models", () => {
     const pictures: Buffer[] = [];
     for (let opening = 0; opening < 2; opening++) {
       await openAt(page, "A textured robot");
-      const viewer = stage(page).locator("[data-slot=kesh-glb-viewer]");
-      await expect.poll(() => viewer.getAttribute("data-state"), { timeout: 20_000 }).toBe("ready");
-      const box = (await viewer.boundingBox())!;
-      const region = {
-        x: box.x + box.width * 0.25,
-        y: box.y + box.height * 0.25,
-        width: box.width * 0.5,
-        height: box.height * 0.5,
-      };
+      const { region } = await readyViewer(page);
       await sleep(200);
       expect(await drawnShare(page, region)).toBeGreaterThan(0.05);
       pictures.push(await page.screenshot({ clip: region }));
