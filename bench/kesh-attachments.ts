@@ -5,10 +5,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
-import { build } from "vite";
-import { ROOT, launchApp, startService, freePort, waitFor } from "../e2e/harness";
+import { launchApp, startService, freePort, waitFor } from "../e2e/harness";
 import { activeWorkspaceId, onboard } from "../e2e/page-helpers";
 import { serviceClient } from "../packages/local-service/src/chat/service-test-kit";
+import { buildPage } from "./page-build";
 import { recordFigure } from "./summary";
 
 const RUNS = 3;
@@ -68,24 +68,6 @@ const SEND_AND_WAIT = `() => new Promise((resolve) => {
   observer.observe(panel, { childList: true, subtree: true });
   panel.querySelector('button[aria-label="Send message"]').click();
 })`;
-
-/** The page built for this run's service, whose origin a build fixes. */
-async function buildPage(apiOrigin: string, outDir: string): Promise<void> {
-  const saved = { origin: process.env.CORVELLE_API_ORIGIN, out: process.env.CORVELLE_PAGE_OUT_DIR };
-  process.env.CORVELLE_API_ORIGIN = apiOrigin;
-  process.env.CORVELLE_PAGE_OUT_DIR = outDir;
-  try {
-    await build({ configFile: join(ROOT, "vite.config.ts"), logLevel: "warn" });
-  } finally {
-    for (const [name, value] of [
-      ["CORVELLE_API_ORIGIN", saved.origin],
-      ["CORVELLE_PAGE_OUT_DIR", saved.out],
-    ] as const) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
-  }
-}
 
 export async function run(): Promise<void> {
   const service = await startService({ port: await freePort() });

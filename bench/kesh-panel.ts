@@ -8,11 +8,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { build } from "vite";
-import { freePort, launchApp, ROOT, startService, waitFor } from "../e2e/harness";
+import { freePort, launchApp, startService, waitFor } from "../e2e/harness";
 import { CHAT_HEADERS, chatRun, relay, relayJson } from "../e2e/kesh-helpers";
 import { activeWorkspaceId, onboard, uploadPngs } from "../e2e/page-helpers";
 import { serviceClient } from "../packages/local-service/src/chat/service-test-kit";
+import { buildPage } from "./page-build";
 import { recordFigure } from "./summary";
 
 const RUNS = 3;
@@ -24,23 +24,6 @@ const TITLE = "Benchmark thread about light and colour";
 
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
-
-async function buildPage(apiOrigin: string, outDir: string): Promise<void> {
-  const saved = { origin: process.env.CORVELLE_API_ORIGIN, out: process.env.CORVELLE_PAGE_OUT_DIR };
-  process.env.CORVELLE_API_ORIGIN = apiOrigin;
-  process.env.CORVELLE_PAGE_OUT_DIR = outDir;
-  try {
-    await build({ configFile: join(ROOT, "vite.config.ts"), logLevel: "warn" });
-  } finally {
-    for (const [name, value] of [
-      ["CORVELLE_API_ORIGIN", saved.origin],
-      ["CORVELLE_PAGE_OUT_DIR", saved.out],
-    ] as const) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
-  }
-}
 
 // Only the messages near the viewport are drawn; boxes of their height stand in for the others.
 const PANEL = "#desktop-agent-kesh";

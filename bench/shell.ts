@@ -6,12 +6,12 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Page } from "playwright-core";
-import { build } from "vite";
 import WebSocket from "ws";
 import { chromiumFlags, findChromium } from "@corvelle/desktop-shell";
-import { freePort, launchApp, ROOT, startService, waitFor } from "../e2e/harness";
+import { freePort, launchApp, startService, waitFor } from "../e2e/harness";
 import { bridgeCall } from "../e2e/ops-helpers";
 import { activeWorkspaceId, addMember, onboard, uploadPngs, waitForScreen } from "../e2e/page-helpers";
+import { buildPage } from "./page-build";
 import { recordFigure } from "./summary";
 
 const RUNS = 5;
@@ -19,23 +19,6 @@ const ms = (n: number) => `${n.toFixed(1)} ms`;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
 const sleep = (delay: number) => new Promise((resolve) => setTimeout(resolve, delay));
-
-async function buildPage(apiOrigin: string, outDir: string): Promise<void> {
-  const saved = { origin: process.env.CORVELLE_API_ORIGIN, out: process.env.CORVELLE_PAGE_OUT_DIR };
-  process.env.CORVELLE_API_ORIGIN = apiOrigin;
-  process.env.CORVELLE_PAGE_OUT_DIR = outDir;
-  try {
-    await build({ configFile: join(ROOT, "vite.config.ts"), logLevel: "warn" });
-  } finally {
-    for (const [name, value] of [
-      ["CORVELLE_API_ORIGIN", saved.origin],
-      ["CORVELLE_PAGE_OUT_DIR", saved.out],
-    ] as const) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
-  }
-}
 
 const FRAMES = `new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))`;
 

@@ -9,13 +9,13 @@ import { Document, NodeIO } from "@gltf-transform/core";
 import { build as esbuild } from "esbuild";
 import type { Page } from "playwright-core";
 import sharp from "sharp";
-import { build } from "vite";
 import { Client } from "../packages/local-service/test/helpers";
 import { boxSceneGlb, padGlb } from "../packages/local-service/test/world-fixtures";
 import { freePort, launchApp, ROOT, startService, waitFor, type TestService } from "../e2e/harness";
 import { onboard } from "../e2e/page-helpers";
 import { bridgeCall, readSession } from "../e2e/ops-helpers";
 import { chooseFiles, openWorldsView, waitForViewer } from "../e2e/worlds-helpers";
+import { buildPage } from "./page-build";
 import { recordFigure } from "./summary";
 
 const UPLOAD_BYTES = 104_857_600;
@@ -75,23 +75,6 @@ async function denseSceneGlb(segments = 1000): Promise<Uint8Array> {
     .createScene("scene")
     .addChild(doc.createNode("terrain").setMesh(doc.createMesh("terrain").addPrimitive(primitive)));
   return new NodeIO().writeBinary(doc);
-}
-
-async function buildPage(apiOrigin: string, outDir: string): Promise<void> {
-  const saved = { origin: process.env.CORVELLE_API_ORIGIN, out: process.env.CORVELLE_PAGE_OUT_DIR };
-  process.env.CORVELLE_API_ORIGIN = apiOrigin;
-  process.env.CORVELLE_PAGE_OUT_DIR = outDir;
-  try {
-    await build({ configFile: join(ROOT, "vite.config.ts"), logLevel: "warn" });
-  } finally {
-    for (const [key, value] of [
-      ["CORVELLE_API_ORIGIN", saved.origin],
-      ["CORVELLE_PAGE_OUT_DIR", saved.out],
-    ] as const) {
-      if (value === undefined) delete process.env[key];
-      else process.env[key] = value;
-    }
-  }
 }
 
 /** The time a direct PUT of the bytes takes from Node, with a session of its own. */
