@@ -255,8 +255,8 @@ async function stillPreview(page: Page, workspaceId: string, stills: string[]): 
     ratio: wheel / idle,
     target: 2,
     note:
-      `without the edge glow p95 ${ms(bareWheel)} (${(bareWheel / idle).toFixed(2)}×): the glow's blur ` +
-      "is applied when composited, and a software compositor blurs it again in every frame the still changes",
+      `without the edge glow p95 ${ms(bareWheel)} (${(bareWheel / idle).toFixed(2)}×); a software compositor ` +
+      "blurs the glow again in every frame the still moves, so the glow rests until the view settles",
   });
 }
 

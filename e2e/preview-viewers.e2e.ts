@@ -71,7 +71,7 @@ const stillSource = (page: Page) =>
     .locator("[data-slot=full-resolution-box] img")
     .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && img.src);
 
-/** Many wheel steps at a point at once, as a fast trackpad sends them. */
+/** Many wheel steps at a point at once, as a fast trackpad sends them; gives the glow's visibility right after. */
 const wheelSteps = (page: Page, at: { x: number; y: number }, count: number, deltaY: number) =>
   page.evaluate(
     ({ at, count, deltaY }) => {
@@ -81,6 +81,7 @@ const wheelSteps = (page: Page, at: { x: number; y: number }, count: number, del
           new WheelEvent("wheel", { clientX: at.x, clientY: at.y, deltaY, bubbles: true, cancelable: true }),
         );
       }
+      return document.querySelector<HTMLElement>("[data-media-edge-glow]")?.style.visibility;
     },
     { at, count, deltaY },
   );
@@ -165,20 +166,23 @@ describe("stills", () => {
     const box = (await stage(page).locator("[data-slot=full-resolution-box]").boundingBox())!;
     const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     await page.mouse.move(centre.x, centre.y);
-    await page.mouse.wheel(0, -100);
-    await expect.poll(() => layerZoom(page)).toBeCloseTo(1.08, 5);
     const glowVisibility = () =>
       stage(page)
         .locator("[data-media-edge-glow]")
         .evaluate((canvas: HTMLElement) => canvas.style.visibility);
-    expect(await glowVisibility()).toBe("");
+    await expect.poll(() => glowVisibility()).toBe("");
+    // The glow rests while the view moves and comes back once it has settled.
+    expect(await wheelSteps(page, centre, 1, -100)).toBe("hidden");
+    await expect.poll(() => layerZoom(page)).toBeCloseTo(1.08, 5);
+    await expect.poll(() => glowVisibility()).toBe("");
     await wheelSteps(page, centre, 40, -100);
     await expect.poll(() => layerZoom(page)).toBe(8);
-    // The still now hides the glow from the whole window, so the glow is left out of painting.
+    // Settled at 8×, the still hides the glow from the whole window, so it stays out of painting.
+    await sleep(600);
     expect(await glowVisibility()).toBe("hidden");
     await wheelSteps(page, centre, 40, 100);
     await expect.poll(() => layerZoom(page)).toBe(1);
-    expect(await glowVisibility()).toBe("");
+    await expect.poll(() => glowVisibility()).toBe("");
     await page.mouse.dblclick(centre.x + 40, centre.y + 20);
     await expect.poll(() => layerZoom(page)).toBe(2.5);
     await page.mouse.dblclick(centre.x, centre.y);

@@ -10,6 +10,10 @@ const FisheyeComparisonLens = lazy(async () => ({
   default: (await import("./fisheye-comparison-lens")).FisheyeComparisonLens,
 }));
 
+/** How long the view rests before the edge glow comes back after a zoom or a drag, and its fade-in. */
+export const GLOW_SETTLE_MS = 200;
+const GLOW_RETURN_MS = 150;
+
 export const FULL_RESOLUTION_FAILURE = "Unable to load the full-resolution image.";
 
 export interface FullResolutionImageProps {
@@ -48,6 +52,9 @@ export function FullResolutionImage({ src, alt, onDimensions, beforeSrc }: FullR
   const [lens, setLens] = useState<LensPosition | null>(null);
   const onDimensionsRef = useRef(onDimensions);
   onDimensionsRef.current = onDimensions;
+  const glowTimer = useRef<number | undefined>(undefined);
+  const lastBox = useRef<string | null>(null);
+  useEffect(() => () => window.clearTimeout(glowTimer.current), []);
 
   useEffect(() => {
     const image = imageRef.current;
@@ -107,18 +114,30 @@ export function FullResolutionImage({ src, alt, onDimensions, beforeSrc }: FullR
   const boxStyle = drawn ? { width: drawn.width, height: drawn.height } : undefined;
   const lensActive = !!beforeSrc && ready && !zoomedIn;
 
-  // Repainting the blurred glow costs a lot at a zoomed size; once the still hides it from the whole
-  // window there is nothing of it to see, so it is left out of painting.
+  // A compositor without a GPU blurs the glow again in every frame the still moves, which halves the
+  // frame rate of a zoom or a drag; so the glow rests while the view moves and comes back once it has
+  // settled, unless the still then hides it from the whole window.
   const viewChanged = (next: number) => {
     setZoomedIn(next > 1);
     const box = boxRef.current;
-    const glow = box?.querySelector<HTMLElement>("[data-media-edge-glow]");
-    if (!box || !glow) return;
-    const hidden = coversArea(box.getBoundingClientRect(), {
-      width: window.innerWidth,
-      height: window.innerHeight,
-    });
-    glow.style.visibility = hidden ? "hidden" : "";
+    if (!box) return;
+    const rect = box.getBoundingClientRect();
+    const placed = `${rect.left} ${rect.top} ${rect.width} ${rect.height}`;
+    const moved = lastBox.current !== null && lastBox.current !== placed;
+    lastBox.current = placed;
+    const glow = box.querySelector<HTMLElement>("[data-media-edge-glow]");
+    if (!glow || !moved) return;
+    window.clearTimeout(glowTimer.current);
+    glow.style.visibility = "hidden";
+    glowTimer.current = window.setTimeout(() => {
+      if (!glow.isConnected) return;
+      if (coversArea(box.getBoundingClientRect(), { width: window.innerWidth, height: window.innerHeight }))
+        return;
+      glow.style.visibility = "";
+      if (!window.matchMedia?.("(prefers-reduced-motion: reduce)").matches) {
+        glow.animate?.([{ opacity: 0 }, {}], { duration: GLOW_RETURN_MS, easing: "ease-out" });
+      }
+    }, GLOW_SETTLE_MS);
   };
 
   const moveLens = (event: PointerEvent<HTMLDivElement>) => {
