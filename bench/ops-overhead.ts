@@ -173,6 +173,30 @@ async function uploadThroughHost(app: LaunchedApp, workspaceId: string): Promise
   );
 }
 
+/** The page's bytes crossing to the host alone: an upload the host refuses once the bytes have arrived. */
+async function bytesCrossingAlone(app: LaunchedApp, workspaceId: string): Promise<number> {
+  return app.page.evaluate(
+    async ({ workspaceId, size }) => {
+      const bytes = new Uint8Array(size);
+      const api = (
+        globalThis as unknown as {
+          corvelleDesktop: { imageApi: { upload(file: unknown, id: string): Promise<unknown> } };
+        }
+      ).corvelleDesktop;
+      const started = performance.now();
+      const refused = await api.imageApi
+        .upload({ name: "bench.txt", mimeType: "text/plain", bytes }, workspaceId)
+        .then(
+          () => false,
+          () => true,
+        );
+      if (!refused) throw new Error("the host took an upload it should refuse");
+      return performance.now() - started;
+    },
+    { workspaceId, size: UPLOAD_BYTES },
+  );
+}
+
 async function uploadDirect(
   session: DirectSession,
   workspaceId: string,
@@ -255,6 +279,9 @@ export async function run(): Promise<void> {
         break;
       }
     }
+    let bestCrossing = Infinity;
+    for (let i = 0; i < UPLOAD_RUNS; i++)
+      bestCrossing = Math.min(bestCrossing, await bytesCrossingAlone(app, workspaceId));
     console.log(`ops: 100 MiB image upload (three steps), best of ${UPLOAD_RUNS}`);
     console.log(`  direct from Node: ${ms(bestDirect)} (${mibPerSecond(UPLOAD_BYTES, bestDirect)})`);
     if (Number.isFinite(bestHost)) {
@@ -267,13 +294,18 @@ export async function run(): Promise<void> {
         ratio: bestHost / bestDirect,
         target: 1.5,
         note:
-          `the host's upload operation alone takes ${(bestOperation / bestDirect).toFixed(2)}× the direct ` +
-          `upload; the rest is the page's bytes crossing the DevTools connection as base64 text.`,
+          `the floor, measured alone in this run: the page's 100 MiB crossing to the host (an upload the host ` +
+          `refuses once they arrived) take ${ms(bestCrossing)} and the host's upload operation alone ` +
+          `${ms(bestOperation)}; together ${ms(bestCrossing + bestOperation)}, ` +
+          `${((bestCrossing + bestOperation) / bestDirect).toFixed(2)}× the direct upload. DevTools carries ` +
+          `bytes only as base64 inside JSON text, and playwright-core's pipe decodes and parses every message ` +
+          `as a whole on the host's one thread.`,
       });
     }
     console.log(
       `  host operation alone (no bridge): ${ms(bestOperation)} (${mibPerSecond(UPLOAD_BYTES, bestOperation)})`,
     );
+    console.log(`  the bytes crossing to the host alone: ${ms(bestCrossing)}`);
     console.log(`  host operation alone / direct: ${(bestOperation / bestDirect).toFixed(2)}×`);
   } finally {
     await app.close();
