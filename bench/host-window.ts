@@ -17,6 +17,7 @@ import {
   type LaunchedApp,
 } from "../e2e/harness";
 import { bridgeCall, createWorkspace, signInWithCode, solidPng } from "../e2e/ops-helpers";
+import { interceptAsTheWindow, interceptionNote } from "./interception";
 import { hostBundle, recordFigure } from "./summary";
 
 const MEDIA = 30;
@@ -133,18 +134,25 @@ export async function run(): Promise<void> {
     if (urls.length < MEDIA) throw new Error(`the gallery page held ${urls.length} media addresses`);
 
     const barePage = bare.pages()[0] ?? (await bare.newPage());
+    // The floor: a bare page that pauses its requests as the window does.
+    const interceptedPage = await bare.newPage();
+    await interceptAsTheWindow(interceptedPage);
     const inWindow: number[] = [];
     const inBare: number[] = [];
+    const inIntercepted: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      // A fresh query each round and side, so neither loads from its cache.
+      // A fresh query each round and side, so none loads from its cache.
       const fresh = (side: string) => urls.map((u) => `${u}${u.includes("?") ? "&" : "?"}r=${round}${side}`);
       inWindow.push(await loadImages(app.page, fresh("w")));
       inBare.push(await loadImages(barePage, fresh("b")));
+      inIntercepted.push(await loadImages(interceptedPage, fresh("i")));
     }
     const windowMs = median(inWindow);
     const bareMs = median(inBare);
+    const interceptedMs = median(inIntercepted);
     console.log(`host-window: one gallery page of ${MEDIA} media, median of ${ROUNDS}`);
     console.log(`  in the app window: ${ms(windowMs)}  in a bare Chromium page: ${ms(bareMs)}`);
+    console.log(`  in a bare page with the window's request interception: ${ms(interceptedMs)}`);
     console.log(`  ratio window/bare: ${(windowMs / bareMs).toFixed(2)}×`);
     recordFigure({
       figure: `gallery page of ${MEDIA} media loaded in the window, vs a bare Chromium page`,
@@ -152,6 +160,7 @@ export async function run(): Promise<void> {
       baseline: ms(bareMs),
       ratio: windowMs / bareMs,
       target: 1.3,
+      note: interceptionNote(interceptedMs, bareMs),
     });
 
     // Memory: bridge calls and uploads must leave nothing behind. A second, equal batch shows whether what

@@ -11,6 +11,7 @@ import { chromiumFlags, findChromium } from "@corvelle/desktop-shell";
 import { freePort, launchApp, startService, waitFor } from "../e2e/harness";
 import { bridgeCall } from "../e2e/ops-helpers";
 import { activeWorkspaceId, addMember, onboard, uploadPngs, waitForScreen } from "../e2e/page-helpers";
+import { interceptAsTheWindow, interceptionNote } from "./interception";
 import { buildPage } from "./page-build";
 import { recordFigure } from "./summary";
 
@@ -159,21 +160,30 @@ export async function run(): Promise<void> {
       const barePage = await bare.newPage();
       // A loopback document, so the browser's private-network rules treat both pages alike.
       await barePage.goto(`${service.origin}/v1/models`);
+      // The floor: a bare page that pauses its requests as the window does.
+      const interceptedPage = await bare.newPage();
+      await interceptedPage.goto(`${service.origin}/v1/models`);
+      await interceptAsTheWindow(interceptedPage);
       const inWindow: number[] = [];
       const inBare: number[] = [];
+      const inIntercepted: number[] = [];
       for (let i = 0; i < RUNS; i++) {
         inWindow.push((await page.evaluate(LOAD_IMAGES(pages[i]!))) as number);
         inBare.push((await barePage.evaluate(LOAD_IMAGES(pages[RUNS + i]!))) as number);
+        // The window's addresses again, in another browser, so it loads them fresh.
+        inIntercepted.push((await interceptedPage.evaluate(LOAD_IMAGES(pages[i]!))) as number);
       }
       console.log(
         `shell: 30 media in the window ${ms(median(inWindow))}, in a bare Chromium ${ms(median(inBare))}, ratio ${ratio(median(inWindow), median(inBare))} (target ≤ 1.30×)`,
       );
+      console.log(`  in a bare page with the window's request interception: ${ms(median(inIntercepted))}`);
       recordFigure({
         figure: "shell: one page's 30 media in the window, vs a bare Chromium page",
         now: ms(median(inWindow)),
         baseline: ms(median(inBare)),
         ratio: median(inWindow) / median(inBare),
         target: 1.3,
+        note: interceptionNote(median(inIntercepted), median(inBare)),
       });
 
       // Saving a tag edit until its dialog closes, against the three calls it waits for.

@@ -12,7 +12,13 @@ export { appOriginOf, DEFAULT_APP_ORIGIN, ELECTRON_APP_ORIGIN } from "./options.
 export { createChromiumShell, type ChromiumShell, type ChromiumDebug } from "./chromium/index.ts";
 export { createMemoryShell, MemoryWindow, type MemoryShell } from "./memory/index.ts";
 export { instanceSocketPath, sendInstanceCommand } from "./common/single-instance.ts";
-export { findChromium, chromiumFlags, runsAsRoot, CHROMIUM_MISSING_MESSAGE } from "./chromium/index.ts";
+export {
+  findChromium,
+  chromiumFlags,
+  interceptionPatterns,
+  runsAsRoot,
+  CHROMIUM_MISSING_MESSAGE,
+} from "./chromium/index.ts";
 export type * from "./memory/records.ts";
 
 // Set by the host's build to the bundled electron adapter's file.

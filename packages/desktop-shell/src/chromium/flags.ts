@@ -22,3 +22,18 @@ export function chromiumFlags(headless: boolean): string[] {
     ...(headless ? ["--enable-unsafe-swiftshader"] : []),
   ];
 }
+
+/**
+ * What the window pauses of its page's requests: the app origin's own (answered from the page folder) and
+ * documents (for the navigation guard). Everything else goes straight to the network.
+ */
+export function interceptionPatterns(appOrigin: string): Array<{
+  urlPattern: string;
+  resourceType?: "Document";
+  requestStage: "Request";
+}> {
+  return [
+    { urlPattern: `${appOrigin}/*`, requestStage: "Request" },
+    { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
+  ];
+}

@@ -1,3 +1,3 @@
 export { createChromiumShell, type ChromiumDebug, type ChromiumShell } from "./shell.ts";
 export { findChromium, CHROMIUM_MISSING_MESSAGE } from "./find-chromium.ts";
-export { chromiumFlags, runsAsRoot } from "./flags.ts";
+export { chromiumFlags, interceptionPatterns, runsAsRoot } from "./flags.ts";

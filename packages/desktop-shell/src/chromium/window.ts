@@ -22,6 +22,7 @@ import {
   type DocumentConfig,
 } from "./page-scripts.ts";
 import type { ServedFile } from "./serve.ts";
+import { interceptionPatterns } from "./flags.ts";
 
 /** What a window needs of its shell. */
 export interface WindowHost {
@@ -222,12 +223,7 @@ export class ChromiumWindow implements DesktopWindow {
       cdp.send("Page.enable"),
       cdp.send("Runtime.enable"),
       // Only what must be decided here is paused: the app's own requests, and documents for the guard.
-      cdp.send("Fetch.enable", {
-        patterns: [
-          { urlPattern: `${this.host.appOrigin}/*`, requestStage: "Request" },
-          { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
-        ],
-      }),
+      cdp.send("Fetch.enable", { patterns: interceptionPatterns(this.host.appOrigin) }),
       cdp.send("Runtime.addBinding", {
         name: this.names.binding,
         executionContextName: this.names.world,
