@@ -224,6 +224,7 @@ export {
   flushMediaBatch,
   keshMediaKey,
   loadKeshMediaItem,
+  prefetchKeshMedia,
   useKeshMedia,
   type KeshMediaAsset,
   type KeshMediaItem,

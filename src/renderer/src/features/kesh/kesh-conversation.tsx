@@ -6,7 +6,7 @@ import type { AttachApiRef } from "@renderer/features/dashboard/shell-types";
 import type { DesktopGalleryItem } from "@renderer/features/gallery/gallery-types";
 import { headKey } from "@renderer/lib/query-keys";
 import { useKeshSettingsStore } from "@renderer/stores/kesh-settings-store";
-import { keshChatFetch, keshThreadsKey, keshUrl, skillsKey } from "./kesh-api";
+import { keshThreadsKey, keshUrl, skillsKey } from "./kesh-api";
 import { composeKeshMessage } from "./kesh-attachment-files";
 import { KeshAttachmentTiles } from "./kesh-attachment-tiles";
 import { KeshAttachmentTools } from "./kesh-attachment-tools";
@@ -14,6 +14,7 @@ import { useKeshAttachments } from "./kesh-attachments";
 import { KeshComposer } from "./kesh-composer";
 import { KeshAttachMediaContext } from "./kesh-contexts";
 import { KeshErrorBoundary } from "./kesh-error-boundary";
+import { hydratingChatFetch } from "./kesh-hydration";
 import type { KeshChatMessage } from "./kesh-message-text";
 import { KeshThreadView } from "./kesh-thread-view";
 import { DRAFT_THREAD_ID, innermostMessage, type KeshStartRequest } from "./kesh-threads-state";
@@ -46,7 +47,7 @@ function connectionFor(organizationId: WorkspaceId): Connection {
   let connection = connections.get(organizationId);
   if (!connection) {
     connection = fetchServerSentEvents(keshUrl("/chat"), {
-      fetchClient: keshChatFetch(organizationId) as typeof fetch,
+      fetchClient: hydratingChatFetch(organizationId) as typeof fetch,
     });
     connections.set(organizationId, connection);
   }
