@@ -96,7 +96,7 @@ function MessageList({
   mediaPending: boolean;
 }) {
   const viewport = useRef<HTMLDivElement | null>(null);
-  const messageWindow = useMessageWindow(shown, viewport, LIST_LAYOUT);
+  const messageWindow = useMessageWindow(shown, viewport, LIST_LAYOUT, mediaPending);
   const last = shown.at(-1);
   const userCount = shown.filter((message) => message.role === "user").length;
   return (
