@@ -14,6 +14,7 @@ import { KeshConversation } from "./kesh-conversation";
 import { KeshDeleteDialogs } from "./kesh-delete-dialogs";
 import { KeshHistoryMenu } from "./kesh-history-menu";
 import { prefetchThreadHydration } from "./kesh-hydration";
+import { warmMarkdownParser } from "./kesh-markdown";
 import { KeshMediaPreview } from "./kesh-media-preview";
 import { KeshSettingsDialog } from "./kesh-settings-dialog";
 import {
@@ -61,6 +62,8 @@ export function AgentKeshPanel({
   const [runLoading, setRunLoading] = useState(false);
   const [scope, setScope] = useState(organizationId);
   const checkedRestored = useRef(false);
+
+  useEffect(warmMarkdownParser, []);
 
   const setActiveId = useCallback((id: string | null) => {
     setActiveIdState(id);

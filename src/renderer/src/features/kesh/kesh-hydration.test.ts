@@ -7,10 +7,11 @@ import {
   hydratingChatFetch,
   hydrationUrl,
   prefetchThreadHydration,
+  transcriptMessages,
 } from "./kesh-hydration";
 
-/** A host that answers every relay request with its path as the body, or holds the body open. */
-function installHost(options: { holdBody?: boolean } = {}) {
+/** A host that answers every relay request with the request as its body, or holds the body open. */
+function installHost(options: { holdBody?: boolean; body?: string; status?: number } = {}) {
   const starts: KeshApiRequest[] = [];
   const aborts: string[] = [];
   const listeners = new Set<(event: KeshApiEvent) => void>();
@@ -28,10 +29,15 @@ function installHost(options: { holdBody?: boolean } = {}) {
         starts.push(request);
         if (!options.holdBody)
           queueMicrotask(() => {
-            emit({ requestId: id, type: "chunk", chunk: new TextEncoder().encode(JSON.stringify(request)) });
+            const body = options.body ?? JSON.stringify(request);
+            emit({ requestId: id, type: "chunk", chunk: new TextEncoder().encode(body) });
             emit({ requestId: id, type: "end" });
           });
-        return { status: 200, statusText: "", headers: { "content-type": "application/json" } };
+        return {
+          status: options.status ?? 200,
+          statusText: "",
+          headers: { "content-type": "application/json" },
+        };
       },
     },
   };
@@ -99,5 +105,59 @@ describe("early hydration", () => {
     void hydratingChatFetch("12")(hydrationUrl(THREAD), { method: "GET" });
     await vi.advanceTimersByTimeAsync(0);
     expect(host.starts).toHaveLength(2);
+  });
+});
+
+describe("the transcript", () => {
+  const transcript = {
+    messages: [
+      { id: "a", role: "user", parts: [{ type: "text", content: "Hi" }] },
+      { id: "b", role: "assistant" },
+      "noise",
+    ],
+  };
+
+  it("is shown parsed before the chat client reads the same reply", async () => {
+    installHost({ body: JSON.stringify(transcript) });
+    const seen: unknown[] = [];
+    const fetch = hydratingChatFetch("12", (threadId, reply) => seen.push([threadId, reply]));
+    const response = await fetch(hydrationUrl(THREAD), { method: "GET" });
+    expect(seen).toEqual([[THREAD, transcript]]);
+    expect(response.headers.get("content-type")).toBe("application/json");
+    expect(await response.json()).toEqual(transcript);
+    expect(transcriptMessages(seen[0] && (seen[0] as unknown[])[1]).map((message) => message.id)).toEqual([
+      "a",
+    ]);
+  });
+
+  it.each([
+    [
+      "a failed hydration",
+      { status: 404, body: '{"error":"Thread not found."}' },
+      '{"error":"Thread not found."}',
+    ],
+    ["a reply that is not JSON", { status: 200, body: "oops" }, "oops"],
+  ])("leaves %s to the chat client untouched", async (_, host, body) => {
+    installHost(host);
+    const seen: unknown[] = [];
+    const response = await hydratingChatFetch("12", (...args) => seen.push(args))(hydrationUrl(THREAD), {
+      method: "GET",
+    });
+    expect(seen).toEqual([]);
+    expect(response.status).toBe(host.status);
+    expect(await response.text()).toBe(body);
+  });
+
+  it("reads no other request", async () => {
+    installHost({ body: JSON.stringify(transcript) });
+    const seen: unknown[] = [];
+    await (
+      await hydratingChatFetch("12", (...args) => seen.push(args))(keshUrl("/chat"), {
+        method: "POST",
+        body: "{}",
+      })
+    ).text();
+    expect(seen).toEqual([]);
+    expect(transcriptMessages(null)).toEqual([]);
   });
 });

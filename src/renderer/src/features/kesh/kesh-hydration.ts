@@ -1,5 +1,6 @@
 import type { WorkspaceId } from "@shared/desktop-api";
-import { keshChatFetch, keshUrl, type KeshFetch } from "./kesh-api";
+import { keshChatFetch, keshUrl, readBodyText, type KeshFetch } from "./kesh-api";
+import type { KeshChatMessage } from "./kesh-message-text";
 
 // A thread chosen in the history starts loading its transcript at the choice, while its conversation is
 // still being mounted; the chat client's own hydration request then takes that reply instead of asking
@@ -52,21 +53,55 @@ function hydratedThread(input: string | URL | Request, method: string | undefine
   return keys.length === 1 && keys[0] === "threadId" ? url.searchParams.get("threadId") : null;
 }
 
-/** The chat client's fetch, which hands a hydration request the reply fetched early for its thread. */
-export function hydratingChatFetch(organizationId: WorkspaceId): KeshFetch {
+/** Told the parsed reply of every successful hydration, before the chat client reads it. */
+export type OnTranscript = (threadId: string, reply: unknown) => void;
+
+/**
+ * The chat client's fetch, which hands a hydration request the reply fetched early for its thread, and
+ * shows a hydration's reply to `onTranscript` first.
+ */
+export function hydratingChatFetch(organizationId: WorkspaceId, onTranscript?: OnTranscript): KeshFetch {
   const send = keshChatFetch(organizationId);
-  return (input, init) => {
-    const threadId = hydratedThread(input, init?.method);
+  const take = (threadId: string, input: string | URL | Request, init: Parameters<KeshFetch>[1]) => {
     // A request that can be aborted is sent as it is: the early one could not be.
-    if (threadId !== null && !init?.signal) {
-      const key = keyOf(organizationId, threadId);
-      const waiting = early.get(key);
-      if (waiting) {
-        early.delete(key);
-        clearTimeout(waiting.timer);
-        return waiting.response;
-      }
-    }
-    return send(input, init);
+    if (init?.signal) return send(input, init);
+    const key = keyOf(organizationId, threadId);
+    const waiting = early.get(key);
+    if (!waiting) return send(input, init);
+    early.delete(key);
+    clearTimeout(waiting.timer);
+    return waiting.response;
   };
+  return async (input, init) => {
+    const threadId = hydratedThread(input, init?.method);
+    if (threadId === null) return send(input, init);
+    const response = await take(threadId, input, init);
+    if (!onTranscript || !response.ok) return response;
+    // The transcript is read whole anyway; its reader gets it as it came.
+    const text = await readBodyText(response);
+    try {
+      onTranscript(threadId, JSON.parse(text));
+    } catch {
+      // Not JSON, or the listener failed: the chat client deals with the reply.
+    }
+    return new Response(text, {
+      status: response.status,
+      statusText: response.statusText,
+      headers: response.headers,
+    });
+  };
+}
+
+const isMessage = (value: unknown): value is KeshChatMessage =>
+  Boolean(value) &&
+  typeof value === "object" &&
+  typeof (value as { id?: unknown }).id === "string" &&
+  typeof (value as { role?: unknown }).role === "string" &&
+  Array.isArray((value as { parts?: unknown }).parts);
+
+/** The well-formed messages of a hydration reply. */
+export function transcriptMessages(reply: unknown): KeshChatMessage[] {
+  const messages =
+    reply && typeof reply === "object" ? (reply as { messages?: unknown }).messages : undefined;
+  return Array.isArray(messages) ? messages.filter(isMessage) : [];
 }
