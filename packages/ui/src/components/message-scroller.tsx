@@ -13,6 +13,36 @@ import { ScrollBar } from "./scroll-area";
 
 type ProviderProps = React.ComponentProps<typeof MessageScrollerPrimitive.Provider>;
 
+// The scroll area makes its overflow-edge variables non-inherited custom properties when its first viewport
+// mounts. A registration restyles the whole document, in the middle of that first draw. Registered the
+// same way once the page is idle, they cost that draw nothing; the scroll area's own attempt then fails
+// quietly. Not on WebKit, where the scroll area keeps them inherited.
+const OVERFLOW_EDGE_VARS = [
+  "--scroll-area-overflow-x-start",
+  "--scroll-area-overflow-x-end",
+  "--scroll-area-overflow-y-start",
+  "--scroll-area-overflow-y-end",
+];
+
+function registerOverflowEdgeVars() {
+  if (typeof CSS === "undefined" || !("registerProperty" in CSS)) return;
+  const agent = navigator.userAgent;
+  if (/AppleWebKit/.test(agent) && !/Chrome|Chromium/.test(agent)) return;
+  for (const name of OVERFLOW_EDGE_VARS) {
+    try {
+      CSS.registerProperty({ name, syntax: "<length>", inherits: false, initialValue: "0px" });
+    } catch {
+      // Already registered.
+    }
+  }
+}
+
+if (typeof window !== "undefined") {
+  if (typeof window.requestIdleCallback === "function")
+    window.requestIdleCallback(registerOverflowEdgeVars, { timeout: 2000 });
+  else setTimeout(registerOverflowEdgeVars, 0);
+}
+
 function MessageScrollerProvider(props: ProviderProps) {
   return <MessageScrollerPrimitive.Provider {...props} />;
 }

@@ -13,6 +13,8 @@ import { KeshMediaPreviewContext } from "./kesh-contexts";
 import { KeshConversation } from "./kesh-conversation";
 import { KeshDeleteDialogs } from "./kesh-delete-dialogs";
 import { KeshHistoryMenu } from "./kesh-history-menu";
+import { prefetchThreadHydration } from "./kesh-hydration";
+import { warmMarkdownParser } from "./kesh-markdown";
 import { KeshMediaPreview } from "./kesh-media-preview";
 import { KeshSettingsDialog } from "./kesh-settings-dialog";
 import {
@@ -60,6 +62,8 @@ export function AgentKeshPanel({
   const [runLoading, setRunLoading] = useState(false);
   const [scope, setScope] = useState(organizationId);
   const checkedRestored = useRef(false);
+
+  useEffect(warmMarkdownParser, []);
 
   const setActiveId = useCallback((id: string | null) => {
     setActiveIdState(id);
@@ -153,8 +157,15 @@ export function AgentKeshPanel({
             loading={threads.isPending && threads.fetchStatus === "fetching"}
             threads={list}
             deletesDisabled={runLoading}
+            onPress={(thread) => {
+              if (organizationId && thread.id !== activeId)
+                prefetchThreadHydration(organizationId, thread.id);
+            }}
             onChoose={(thread) => {
-              if (thread.id !== activeId) setActiveId(thread.id);
+              if (thread.id === activeId) return;
+              // The transcript is asked for before the conversation mounts, not after.
+              if (organizationId) prefetchThreadHydration(organizationId, thread.id);
+              setActiveId(thread.id);
             }}
             onDelete={setPendingDelete}
             onDeleteAll={() => setPendingDeleteAll(true)}

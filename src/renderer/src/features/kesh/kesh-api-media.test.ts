@@ -4,7 +4,7 @@ import { cleanup, renderHook, waitFor } from "@testing-library/react";
 import { createElement, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { KeshApiEvent, KeshApiRequest } from "@shared/desktop-api";
-import { flushMediaBatch, loadKeshMediaItem, useKeshMedia } from "./kesh-api";
+import { flushMediaBatch, loadKeshMediaItem, prefetchKeshMedia, useKeshMedia } from "./kesh-api";
 
 interface Sent {
   workspaceId: string;
@@ -145,5 +145,26 @@ describe("cached media lookups", () => {
     await waitFor(() => expect(result.current.isPending).toBe(false));
     expect(result.current.data.map((item) => item.id)).toEqual([idOf(3), idOf(1)]);
     expect(sent.map((s) => s.ids)).toEqual([[idOf(3), idOf(1), idOf(2)]]);
+  });
+
+  it("prefetches a thread's ids in one batch that a shown element then joins, and settles past a failure", async () => {
+    vi.useRealTimers();
+    const sent = installMediaHost({ fail: (ids) => ids[0] === idOf(50) });
+    const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    const ids = Array.from({ length: 120 }, (_, n) => idOf(n));
+    const prefetched = prefetchKeshMedia(client, "12", [...ids, idOf(3)]);
+    // An element showing two of them asks while the batch is still open: no request of its own.
+    const { result } = renderHook(() => useKeshMedia("12", [idOf(119), idOf(2)]), {
+      wrapper: ({ children }: { children: ReactNode }) =>
+        createElement(QueryClientProvider, { client }, children),
+    });
+    await prefetched;
+    expect(sent.map((s) => s.ids)).toEqual([ids.slice(0, 50), ids.slice(50, 100), ids.slice(100)]);
+    expect(client.getQueryState(["kesh-media", "12", idOf(60)])?.status).toBe("error");
+    await waitFor(() => expect(result.current.isPending).toBe(false));
+    expect(result.current.data.map((item) => item.id)).toEqual([idOf(119), idOf(2)]);
+    // Fresh values are not asked for again.
+    await prefetchKeshMedia(client, "12", [idOf(1), idOf(119)]);
+    expect(sent).toHaveLength(3);
   });
 });

@@ -1,4 +1,4 @@
-import { useQueries, type UseQueryResult } from "@tanstack/react-query";
+import { queryOptions, useQueries, type QueryClient, type UseQueryResult } from "@tanstack/react-query";
 import type { WorkspaceId } from "@shared/desktop-api";
 import { queryKeys } from "@renderer/lib/query-keys";
 import { keshJson } from "./kesh-api";
@@ -109,6 +109,10 @@ export function combineKeshMedia(results: Array<UseQueryResult<KeshMediaItem | n
   };
 }
 
+// An id of another form (a user can type the note) is not found, and asks the service nothing.
+const lookUp = async (organizationId: WorkspaceId, id: string) =>
+  PUBLIC_ID.test(id) ? ((await loadKeshMediaItem(organizationId, id)) ?? null) : null;
+
 /** The lookups of a list of ids for the active workspace (which may still be unknown). */
 export function useKeshMedia(
   organizationId: WorkspaceId | null | undefined,
@@ -118,13 +122,37 @@ export function useKeshMedia(
   return useQueries({
     queries: distinct.map((id) => ({
       queryKey: organizationId ? queryKeys.keshMediaItem(organizationId, id) : ["kesh-media", null, id],
-      // An id of another form (a user can type the note) is not found, and asks the service nothing.
-      queryFn: async () =>
-        PUBLIC_ID.test(id) ? ((await loadKeshMediaItem(organizationId!, id)) ?? null) : null,
+      queryFn: () => lookUp(organizationId!, id),
       enabled: Boolean(organizationId),
       staleTime: FRESH_MS,
       refetchInterval: REFETCH_MS,
     })),
     combine: combineKeshMedia,
   });
+}
+
+/**
+ * Starts the lookups of ids that no element shows yet, in their order, so they share one batch; resolves
+ * once each has a value or a failure. They stay cached while unshown for as long as a shown one is
+ * refreshed, so a message scrolled into view finds its media.
+ */
+export async function prefetchKeshMedia(
+  client: QueryClient,
+  organizationId: WorkspaceId,
+  ids: readonly string[],
+): Promise<void> {
+  await Promise.all(
+    [...new Set(ids)].map((id) =>
+      client
+        .fetchQuery(
+          queryOptions({
+            queryKey: queryKeys.keshMediaItem(organizationId, id),
+            queryFn: () => lookUp(organizationId, id),
+            staleTime: FRESH_MS,
+            gcTime: REFETCH_MS,
+          }),
+        )
+        .catch(() => undefined),
+    ),
+  );
 }

@@ -159,6 +159,22 @@ export function keshChatFetch(organizationId: WorkspaceId): KeshFetch {
   };
 }
 
+/**
+ * A reply's whole body as text, read off its stream directly: the relay's stream is fed from the page, and
+ * reading it here keeps each step a microtask rather than a task queued behind drawing.
+ */
+export async function readBodyText(response: Response): Promise<string> {
+  if (!response.body) return "";
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let text = "";
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return text + decoder.decode();
+    text += decoder.decode(value, { stream: true });
+  }
+}
+
 function errorText(parsed: unknown): string | null {
   if (parsed && typeof parsed === "object" && "error" in parsed) {
     const error = (parsed as { error: unknown }).error;
@@ -180,7 +196,7 @@ export async function keshJson<T = unknown>(
       : { method, headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) };
   // No abort signal: these requests run to their end.
   const response = await keshFetch(organizationId)(keshUrl(path), init);
-  const text = response.body ? await response.text() : "";
+  const text = await readBodyText(response);
   let parsed: unknown = null;
   try {
     parsed = text.trim() === "" ? null : (JSON.parse(text) as unknown);
@@ -224,6 +240,7 @@ export {
   flushMediaBatch,
   keshMediaKey,
   loadKeshMediaItem,
+  prefetchKeshMedia,
   useKeshMedia,
   type KeshMediaAsset,
   type KeshMediaItem,

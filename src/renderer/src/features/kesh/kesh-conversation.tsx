@@ -1,12 +1,12 @@
 import { fetchServerSentEvents, useChat } from "@tanstack/ai-react";
-import { useQueryClient } from "@tanstack/react-query";
+import { useQueryClient, type QueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { MediaTag, WorkspaceId } from "@shared/desktop-api";
 import type { AttachApiRef } from "@renderer/features/dashboard/shell-types";
 import type { DesktopGalleryItem } from "@renderer/features/gallery/gallery-types";
 import { headKey } from "@renderer/lib/query-keys";
 import { useKeshSettingsStore } from "@renderer/stores/kesh-settings-store";
-import { keshChatFetch, keshThreadsKey, keshUrl, skillsKey } from "./kesh-api";
+import { keshThreadsKey, keshUrl, prefetchKeshMedia, skillsKey } from "./kesh-api";
 import { composeKeshMessage } from "./kesh-attachment-files";
 import { KeshAttachmentTiles } from "./kesh-attachment-tiles";
 import { KeshAttachmentTools } from "./kesh-attachment-tools";
@@ -14,7 +14,9 @@ import { useKeshAttachments } from "./kesh-attachments";
 import { KeshComposer } from "./kesh-composer";
 import { KeshAttachMediaContext } from "./kesh-contexts";
 import { KeshErrorBoundary } from "./kesh-error-boundary";
+import { hydratingChatFetch, transcriptMessages } from "./kesh-hydration";
 import type { KeshChatMessage } from "./kesh-message-text";
+import { threadMediaIds } from "./kesh-thread-media";
 import { KeshThreadView } from "./kesh-thread-view";
 import { DRAFT_THREAD_ID, innermostMessage, type KeshStartRequest } from "./kesh-threads-state";
 
@@ -40,15 +42,23 @@ export interface KeshConversationProps {
 
 type Connection = ReturnType<typeof fetchServerSentEvents>;
 // One connection per workspace: every run and hydration goes through the host's relay.
-const connections = new Map<WorkspaceId, Connection>();
+const connections = new WeakMap<QueryClient, Map<WorkspaceId, Connection>>();
 
-function connectionFor(organizationId: WorkspaceId): Connection {
-  let connection = connections.get(organizationId);
+function connectionFor(client: QueryClient, organizationId: WorkspaceId): Connection {
+  let workspaces = connections.get(client);
+  if (!workspaces) {
+    workspaces = new Map();
+    connections.set(client, workspaces);
+  }
+  let connection = workspaces.get(organizationId);
   if (!connection) {
     connection = fetchServerSentEvents(keshUrl("/chat"), {
-      fetchClient: keshChatFetch(organizationId) as typeof fetch,
+      fetchClient: hydratingChatFetch(organizationId, (_, reply) => {
+        // The thread's media are looked up from its transcript, before it is drawn.
+        void prefetchKeshMedia(client, organizationId, threadMediaIds(transcriptMessages(reply)));
+      }) as typeof fetch,
     });
-    connections.set(organizationId, connection);
+    workspaces.set(organizationId, connection);
   }
   return connection;
 }
@@ -97,7 +107,7 @@ export function KeshConversation({
   }, [client, organizationId]);
 
   const chat = useChat({
-    connection: connectionFor(organizationId),
+    connection: connectionFor(client, organizationId),
     threadId: threadId ?? DRAFT_THREAD_ID,
     ...(threadId ? { persistence: true as const } : {}),
     forwardedProps: { modelDefaults },

@@ -16,6 +16,8 @@ export interface KeshHistoryMenuProps {
   threads: KeshThread[];
   /** A run of the shown conversation is loading: deletes wait for it. */
   deletesDisabled: boolean;
+  /** A thread's row was pressed: it is likely to be chosen. */
+  onPress?(thread: KeshThread): void;
   onChoose(thread: KeshThread): void;
   onDelete(thread: KeshThread): void;
   onDeleteAll(): void;
@@ -26,6 +28,7 @@ export function KeshHistoryMenu({
   loading,
   threads,
   deletesDisabled,
+  onPress,
   onChoose,
   onDelete,
   onDeleteAll,
@@ -59,6 +62,7 @@ export function KeshHistoryMenu({
                 <DropdownMenuItem
                   className="min-w-0 flex-1"
                   label={thread.title}
+                  onPointerDown={() => onPress?.(thread)}
                   onClick={() => onChoose(thread)}
                 >
                   <span className="truncate">{thread.title}</span>

@@ -76,6 +76,39 @@ export function markdownTree(text: string, keep = true): ReactElement {
   return tree;
 }
 
+// A reply's usual elements, parsed once while the page is idle: the parser's first run compiles its code,
+// which would otherwise fall on the first reply drawn.
+const WARM_UP = [
+  "> A question",
+  "",
+  "## A heading",
+  "",
+  "Some **strong** and *emphasised* text with `code`:",
+  "",
+  "- an item",
+  "1. a step",
+  "",
+  "| a | b |",
+  "| --- | --- |",
+  "| c | d |",
+  "",
+  "```text",
+  "a block",
+  "```",
+  "",
+  "A [link](https://example.com) and ![an image](media:0000000000000000).",
+].join("\n");
+let warmed = false;
+
+/** Parses a sample reply once, when the page is next idle. */
+export function warmMarkdownParser(): void {
+  if (warmed) return;
+  warmed = true;
+  const warm = () => void markdownTree(WARM_UP, false);
+  if (typeof requestIdleCallback === "function") requestIdleCallback(warm, { timeout: 2000 });
+  else setTimeout(warm, 0);
+}
+
 export interface KeshMarkdownProps {
   children: string;
   className?: string;

@@ -131,6 +131,8 @@ export function useMessageWindow(
   messages: readonly KeshChatMessage[],
   viewportRef: RefObject<HTMLElement | null>,
   layout: Omit<WindowLayout, "overscan">,
+  /** Work that must not wait for the margin's drawing is still going on (the thread's media lookups). */
+  busy = false,
 ): MessageWindow {
   const [range, setRange] = useState<WindowRange | null>(null);
   const [focused, setFocused] = useState<string | null>(null);
@@ -166,14 +168,6 @@ export function useMessageWindow(
       cancelAnimationFrame(frame);
       frame = requestAnimationFrame(update);
     };
-    const widen = () => {
-      widened.current = true;
-      update();
-    };
-    const idle =
-      typeof requestIdleCallback === "function"
-        ? requestIdleCallback(widen, { timeout: 300 })
-        : setTimeout(widen, 50);
     viewport.addEventListener("scroll", schedule, { passive: true });
     const resize = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(schedule);
     resize?.observe(viewport);
@@ -196,14 +190,28 @@ export function useMessageWindow(
     for (const element of elements.current.values()) size?.observe(element);
     return () => {
       cancelAnimationFrame(frame);
-      if (typeof requestIdleCallback === "function") cancelIdleCallback(idle as number);
-      else clearTimeout(idle as ReturnType<typeof setTimeout>);
       viewport.removeEventListener("scroll", schedule);
       resize?.disconnect();
       size?.disconnect();
       sizes.current = null;
     };
   }, [viewportRef, update]);
+
+  // The margin is drawn once the page is idle and nothing waits for it: each of the thread's media runs
+  // needs the page for a moment to send the next one.
+  useLayoutEffect(() => {
+    if (busy || widened.current) return;
+    const widen = () => {
+      widened.current = true;
+      update();
+    };
+    if (typeof requestIdleCallback !== "function") {
+      const timer = setTimeout(widen, 50);
+      return () => clearTimeout(timer);
+    }
+    const idle = requestIdleCallback(widen, { timeout: 300 });
+    return () => cancelIdleCallback(idle);
+  }, [busy, update]);
 
   // A changed list (a new message, a hydrated thread) gets its window before it is painted.
   useLayoutEffect(update, [messages, update]);

@@ -12,13 +12,23 @@ import {
 } from "@corvelle/ui/components/message-scroller";
 import { Spinner } from "@corvelle/ui/components/spinner";
 import { BotIcon } from "lucide-react";
-import { memo, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { useQueryClient } from "@tanstack/react-query";
+import {
+  memo,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
 import { useWorkspaceScope } from "@renderer/features/dashboard/use-workspace-scope";
 import {
   composerImageColorStyle,
   splitComposerImageMentions,
 } from "@renderer/features/gallery/gallery-reference";
-import { useKeshMedia } from "./kesh-api";
+import { prefetchKeshMedia, useKeshMedia } from "./kesh-api";
 import { KeshMarkdown } from "./kesh-markdown";
 import { messageText, splitAttachmentNote, type KeshChatMessage } from "./kesh-message-text";
 import { useMessageWindow } from "./kesh-message-window";
@@ -42,8 +52,7 @@ export function KeshThreadView({ messages, loading, hydrating, error }: KeshThre
   const listed = useDeferredValue(shown);
   // Deferred with the messages, so a reply's indicator never shows against an older list.
   const listedLoading = useDeferredValue(loading);
-  // Busy until the lookups have reported.
-  const [mediaPending, setMediaPending] = useState(true);
+  const mediaPending = useThreadMedia(shown);
   let body: ReactNode;
   if ((hydrating || shown.length > 0) && listed.length === 0) {
     body = (
@@ -69,12 +78,7 @@ export function KeshThreadView({ messages, loading, hydrating, error }: KeshThre
   } else {
     body = <MessageList shown={listed} loading={listedLoading} error={error} mediaPending={mediaPending} />;
   }
-  return (
-    <>
-      {body}
-      <ThreadMedia messages={shown} onPendingChange={setMediaPending} />
-    </>
-  );
+  return body;
 }
 
 // The list's gap and top padding, as its classes set them.
@@ -92,7 +96,7 @@ function MessageList({
   mediaPending: boolean;
 }) {
   const viewport = useRef<HTMLDivElement | null>(null);
-  const messageWindow = useMessageWindow(shown, viewport, LIST_LAYOUT);
+  const messageWindow = useMessageWindow(shown, viewport, LIST_LAYOUT, mediaPending);
   const last = shown.at(-1);
   const userCount = shown.filter((message) => message.role === "user").length;
   return (
@@ -163,36 +167,31 @@ function MessageList({
 }
 
 /**
- * Looks up every medium the thread names at once, drawn or not: the lookups share their requests, and a
- * message scrolled into view finds its media ready.
+ * Looks up every medium the thread names at once, drawn or not, as soon as the messages are known: the
+ * lookups share their requests, and a message scrolled into view finds its media ready. True until every
+ * lookup has reported.
  */
-function ThreadMedia({
-  messages,
-  onPendingChange,
-}: {
-  messages: readonly KeshChatMessage[];
-  onPendingChange(pending: boolean): void;
-}) {
-  const ids = threadMediaIds(messages);
-  const key = ids.join(",");
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- the same ids give the same list
-  const stable = useMemo(() => ids, [key]);
-  return <ThreadMediaLookups ids={stable} onPendingChange={onPendingChange} />;
-}
-
-const ThreadMediaLookups = memo(function ThreadMediaLookups({
-  ids,
-  onPendingChange,
-}: {
-  ids: readonly string[];
-  onPendingChange(pending: boolean): void;
-}) {
+function useThreadMedia(messages: readonly KeshChatMessage[]): boolean {
   const { workspaceId } = useWorkspaceScope();
-  const { isPending } = useKeshMedia(workspaceId, ids);
-  const pending = Boolean(workspaceId) && isPending;
-  useEffect(() => onPendingChange(pending), [pending, onPendingChange]);
-  return null;
-});
+  const client = useQueryClient();
+  const ids = threadMediaIds(messages);
+  const key = `${workspaceId ?? ""}|${ids.join(",")}`;
+  const [settled, setSettled] = useState<string | null>(null);
+  const idsRef = useRef(ids);
+  idsRef.current = ids;
+  // Before the list is drawn: its layout must not hold the requests back.
+  useLayoutEffect(() => {
+    if (!workspaceId) return;
+    let current = true;
+    void prefetchKeshMedia(client, workspaceId, idsRef.current).then(() => {
+      if (current) setSettled(key);
+    });
+    return () => {
+      current = false;
+    };
+  }, [client, workspaceId, key]);
+  return Boolean(workspaceId) && settled !== key;
+}
 
 /** Jumps to the end whenever a user message was added; showing a hydrated thread does not jump. */
 export function ScrollToEndOnSend({ count }: { count: number }) {
