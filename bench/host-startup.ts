@@ -183,9 +183,10 @@ async function bareRun(
   }
 }
 
-/** The floor the host cannot go below on this adapter: a Node process loading playwright-core … */
+/** The floor the host cannot go below on this adapter: a Node process loading playwright-core as the
+ * host does … */
 function playwrightLoad(): number {
-  const script = `await import("playwright-core"); console.log(performance.now());`;
+  const script = `import { createRequire } from "node:module"; createRequire(process.cwd() + "/")("playwright-core"); console.log(performance.now());`;
   const out = spawnSync(process.execPath, ["--input-type=module", "-e", script], {
     cwd: ROOT,
     encoding: "utf8",

@@ -3,6 +3,7 @@
 
 import { existsSync } from "node:fs";
 import { stat } from "node:fs/promises";
+import { createRequire } from "node:module";
 import { isAbsolute, join } from "node:path";
 import type { BrowserContext, CDPSession, Download, Page } from "playwright-core";
 import { Emitter } from "../common/emitter.ts";
@@ -171,9 +172,21 @@ function messageOf(error: unknown): string {
 }
 
 // playwright-core takes most of a second to load: it starts loading with the shell, while the host takes
-// its lock and registers its handlers, instead of before the host's first line runs.
+// its lock and registers its handlers, instead of before the host's first line runs. It is required, not
+// imported: its ES module entry only re-exports the CommonJS one, and going through it costs about a
+// third more.
+const requireHere = createRequire(import.meta.url);
 let loadingPlaywright: Promise<typeof import("playwright-core")> | null = null;
-const playwright = () => (loadingPlaywright ??= import("playwright-core"));
+const playwright = () =>
+  (loadingPlaywright ??= new Promise((resolve, reject) => {
+    setImmediate(() => {
+      try {
+        resolve(requireHere("playwright-core") as typeof import("playwright-core"));
+      } catch (error) {
+        reject(error as Error);
+      }
+    });
+  }));
 
 export function createChromiumShell(options: ChromiumShellOptions): ChromiumShell {
   playwright().catch(() => undefined);
