@@ -17,7 +17,7 @@ import {
   type LaunchedApp,
 } from "../e2e/harness";
 import { bridgeCall, createWorkspace, signInWithCode, solidPng } from "../e2e/ops-helpers";
-import { interceptAsTheWindow, interceptionNote } from "./interception";
+import { interceptionNote, openAsTheWindow } from "./interception";
 import { hostBundle, recordFigure } from "./summary";
 
 const MEDIA = 30;
@@ -134,9 +134,9 @@ export async function run(): Promise<void> {
     if (urls.length < MEDIA) throw new Error(`the gallery page held ${urls.length} media addresses`);
 
     const barePage = bare.pages()[0] ?? (await bare.newPage());
-    // The floor: a bare page that pauses its requests as the window does.
+    // The floor: a bare page set up as the window sets up its page.
     const interceptedPage = await bare.newPage();
-    await interceptAsTheWindow(interceptedPage);
+    await openAsTheWindow(interceptedPage);
     const inWindow: number[] = [];
     const inBare: number[] = [];
     const inIntercepted: number[] = [];
@@ -152,7 +152,7 @@ export async function run(): Promise<void> {
     const interceptedMs = median(inIntercepted);
     console.log(`host-window: one gallery page of ${MEDIA} media, median of ${ROUNDS}`);
     console.log(`  in the app window: ${ms(windowMs)}  in a bare Chromium page: ${ms(bareMs)}`);
-    console.log(`  in a bare page with the window's request interception: ${ms(interceptedMs)}`);
+    console.log(`  in a bare page set up as the window: ${ms(interceptedMs)}`);
     console.log(`  ratio window/bare: ${(windowMs / bareMs).toFixed(2)}×`);
     recordFigure({
       figure: `gallery page of ${MEDIA} media loaded in the window, vs a bare Chromium page`,

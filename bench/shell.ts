@@ -11,7 +11,7 @@ import { chromiumFlags, findChromium } from "@corvelle/desktop-shell";
 import { freePort, launchApp, startService, waitFor } from "../e2e/harness";
 import { bridgeCall } from "../e2e/ops-helpers";
 import { activeWorkspaceId, addMember, onboard, uploadPngs, waitForScreen } from "../e2e/page-helpers";
-import { interceptAsTheWindow, interceptionNote } from "./interception";
+import { interceptionNote, openAsTheWindow } from "./interception";
 import { buildPage } from "./page-build";
 import { recordFigure } from "./summary";
 
@@ -160,10 +160,9 @@ export async function run(): Promise<void> {
       const barePage = await bare.newPage();
       // A loopback document, so the browser's private-network rules treat both pages alike.
       await barePage.goto(`${service.origin}/v1/models`);
-      // The floor: a bare page that pauses its requests as the window does.
+      // The floor: a bare page set up as the window sets up its page.
       const interceptedPage = await bare.newPage();
-      await interceptedPage.goto(`${service.origin}/v1/models`);
-      await interceptAsTheWindow(interceptedPage);
+      await openAsTheWindow(interceptedPage);
       const inWindow: number[] = [];
       const inBare: number[] = [];
       const inIntercepted: number[] = [];
@@ -176,7 +175,7 @@ export async function run(): Promise<void> {
       console.log(
         `shell: 30 media in the window ${ms(median(inWindow))}, in a bare Chromium ${ms(median(inBare))}, ratio ${ratio(median(inWindow), median(inBare))} (target ≤ 1.30×)`,
       );
-      console.log(`  in a bare page with the window's request interception: ${ms(median(inIntercepted))}`);
+      console.log(`  in a bare page set up as the window: ${ms(median(inIntercepted))}`);
       recordFigure({
         figure: "shell: one page's 30 media in the window, vs a bare Chromium page",
         now: ms(median(inWindow)),

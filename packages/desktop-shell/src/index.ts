@@ -16,6 +16,7 @@ export {
   findChromium,
   chromiumFlags,
   interceptionPatterns,
+  APP_ORIGIN_NETWORK_GRANTS,
   runsAsRoot,
   CHROMIUM_MISSING_MESSAGE,
 } from "./chromium/index.ts";

@@ -39,3 +39,9 @@ export const PERMISSIONS: ReadonlyArray<readonly [string, readonly PermissionDes
     ],
   ],
 ];
+
+/**
+ * Granted to the app origin in every window. The origin is served by interception, so Chromium cannot place
+ * it on the network; without these its requests to a service on this machine (the local service) are refused.
+ */
+export const APP_ORIGIN_NETWORK_GRANTS: readonly string[] = ["local-network", "loopback-network"];

@@ -42,7 +42,7 @@ import { ChromiumDownloadItem } from "./downloads.ts";
 import { CHROMIUM_MISSING_MESSAGE, findChromium } from "./find-chromium.ts";
 import { chromiumFlags, runsAsRoot } from "./flags.ts";
 import type { DocumentConfig } from "./page-scripts.ts";
-import { PERMISSIONS, type PermissionDescriptor } from "./permissions.ts";
+import { APP_ORIGIN_NETWORK_GRANTS, PERMISSIONS, type PermissionDescriptor } from "./permissions.ts";
 import { proxyPage, servePage } from "./serve.ts";
 import { ChromiumWindow, type WindowHost } from "./window.ts";
 
@@ -437,10 +437,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
           return false;
         }
       };
-      // The app origin is served by interception, so Chromium cannot place it on the network; without
-      // this grant its requests to a service on this machine (the local service) are refused.
       const wanted = new Map<string, PermissionDescriptor>(
-        ["local-network", "loopback-network"].map((name) => [name, { name }] as const),
+        APP_ORIGIN_NETWORK_GRANTS.map((name) => [name, { name }] as const),
       );
       for (const [permission, descriptors] of PERMISSIONS)
         if (decide(permission)) for (const d of descriptors) wanted.set(descriptorKey(d), d);
