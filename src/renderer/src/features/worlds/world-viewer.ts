@@ -132,12 +132,14 @@ export function mountWorldViewer(
   let ready = false;
   let failed = false;
   let disposed = false;
+  let awaitingBytes = false;
   const settle = (message?: string) => {
     if (ready || failed || disposed) return false;
     clearTimeout(loadTimer);
     host.setAttribute("aria-busy", "false");
     if (message !== undefined) {
       failed = true;
+      awaitingBytes = false;
       onError(message);
     }
     return true;
@@ -154,6 +156,9 @@ export function mountWorldViewer(
       })
     : undefined;
   bytes?.catch(() => undefined);
+  // Until the bytes are with the parser no frame is drawn: a first frame compiles the studio's shaders,
+  // which holds up the page for a while, and the bytes' arrival with it. It follows while the meshes decode.
+  awaitingBytes = bytes !== undefined;
 
   // The canvas starts at the stage's size: resizing a live context clears it and waits for the GPU.
   const canvas = document.createElement("canvas");
@@ -353,7 +358,7 @@ export function mountWorldViewer(
     if (mode === "orbit" && !travel && orbit.update()) motion();
     const navigating = now - lastMotion < NAVIGATING_MS;
     if (navigating !== navigationQuality) setNavigationQuality(navigating);
-    if (needsRender) {
+    if (needsRender && !awaitingBytes) {
       renderScene();
       needsRender = false;
     }
@@ -421,6 +426,9 @@ export function mountWorldViewer(
     });
   if (modelUrl && bytes) {
     bytes
+      .finally(() => {
+        awaitingBytes = false;
+      })
       .then((buffer) => loader.parseAsync(buffer, LoaderUtils.extractUrlBase(modelUrl)))
       .then((gltf) => lit(gltf.scene))
       .then((object) => {

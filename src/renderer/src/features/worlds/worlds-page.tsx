@@ -5,6 +5,7 @@ import { Spinner } from "@corvelle/ui/components/spinner";
 import { useWorkspaceScope } from "@renderer/features/dashboard/use-workspace-scope";
 import { getDesktopApi } from "@renderer/lib/desktop-api";
 import { prewarmRoomEnvironment } from "../kesh/kesh-glb-environment";
+import { holdWorldDecoder } from "./world-decoder";
 import { DeleteWorldDialog, RenameWorldDialog } from "./world-dialogs";
 import { WorldGrid, shownPage } from "./world-grid";
 import { WorldViewerScreen } from "./world-viewer-screen";
@@ -47,6 +48,9 @@ export function WorldsPage() {
 
   const list = useWorldList(scope);
   const detail = useWorldDetail(scope, selected);
+
+  // Every viewer opened from here decodes its meshes with code compiled and optimised once.
+  useEffect(() => holdWorldDecoder(), []);
 
   // With a world to open and no upload to slow down, the viewer's light is made ready while the grid shows.
   const openable = !!list.data?.items.some((world) => world.status === "ready") && uploads.length === 0;
