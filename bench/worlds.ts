@@ -146,11 +146,47 @@ const COUNT_DRAWING_FRAMES = `(async () => {
   return frames;
 })()`;
 
+/** Times in the page, from the file input's change to the DOM change that shows the element: a wait
+ * from here would add the DevTools round trips and the wait's own polling. */
+const NOTE_UNTIL_SHOWN = `(selector) => {
+  const bench = (globalThis.__bench = { startedAt: undefined, shownAt: undefined });
+  const note = () => {
+    if (bench.startedAt === undefined || !document.querySelector(selector)) return;
+    bench.shownAt = performance.now();
+    observer.disconnect();
+  };
+  const observer = new MutationObserver(note);
+  observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+  bench.start = () => { bench.startedAt = performance.now(); note(); };
+}`;
+
+const noteUntilShown = (page: Page, selector: string) =>
+  page.evaluate(`(${NOTE_UNTIL_SHOWN})(${JSON.stringify(selector)})`);
+
+async function timeShown(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => {
+      const bench = (globalThis as { __bench?: { startedAt?: number; shownAt?: number } }).__bench;
+      return bench?.shownAt !== undefined && bench.startedAt !== undefined
+        ? bench.shownAt - bench.startedAt
+        : undefined;
+    },
+    undefined,
+    { timeout: 300_000, polling: 100 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
 async function timeToOptimizing(page: Page, path: string, name: string): Promise<number> {
-  const started = performance.now();
+  await noteUntilShown(page, `button[aria-label=${JSON.stringify(`${name} is being optimized`)}]`);
+  // Timed from the moment the page learns of the choice.
+  await page.evaluate(() => {
+    const input = document.querySelector('[data-slot="world-file-input"]')!;
+    const bench = (globalThis as unknown as { __bench: { start(): void } }).__bench;
+    input.addEventListener("change", () => bench.start(), { capture: true, once: true });
+  });
   await chooseFiles(page, [path]);
-  await page.getByRole("button", { name: `${name} is being optimized` }).waitFor({ timeout: 300_000 });
-  return performance.now() - started;
+  return timeShown(page);
 }
 
 export async function run(): Promise<void> {
@@ -209,10 +245,15 @@ export async function run(): Promise<void> {
       await page.evaluate(`globalThis.__benchLoad(${JSON.stringify(ready.modelUrl)})`);
       const openCard = page.getByRole("button", { name: "Open Dense" });
       await openCard.waitFor({ timeout: 60_000 });
-      const opening = performance.now();
-      await openCard.click();
+      await noteUntilShown(page, '.viewer-3d[aria-busy="false"]');
+      await page.evaluate(() => {
+        const bench = (globalThis as unknown as { __bench: { start(): void } }).__bench;
+        const card = document.querySelector<HTMLElement>('button[aria-label="Open Dense"]')!;
+        bench.start();
+        card.click();
+      });
+      const opened = await timeShown(page);
       await waitForViewer(page);
-      const opened = performance.now() - opening;
 
       await page.waitForTimeout(1000);
       const idleFrames = (await page.evaluate(COUNT_DRAWING_FRAMES)) as number;
