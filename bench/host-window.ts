@@ -17,7 +17,7 @@ import {
   type LaunchedApp,
 } from "../e2e/harness";
 import { bridgeCall, createWorkspace, signInWithCode, solidPng } from "../e2e/ops-helpers";
-import { interceptionNote, openAsTheWindow } from "./interception";
+import { interceptionNote, openAsTheWindow } from "./support/interception";
 import { hostBundle, recordFigure } from "./summary";
 
 const MEDIA = 30;

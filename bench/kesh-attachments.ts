@@ -8,7 +8,7 @@ import sharp from "sharp";
 import { launchApp, startService, freePort, waitFor } from "../e2e/harness";
 import { activeWorkspaceId, onboard } from "../e2e/page-helpers";
 import { serviceClient } from "../packages/local-service/src/chat/service-test-kit";
-import { buildPage } from "./page-build";
+import { buildPage } from "./support/page-build";
 import { recordFigure } from "./summary";
 
 const RUNS = 3;

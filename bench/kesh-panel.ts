@@ -12,7 +12,7 @@ import { freePort, launchApp, startService, waitFor } from "../e2e/harness";
 import { CHAT_HEADERS, chatRun, relay, relayJson } from "../e2e/kesh-helpers";
 import { activeWorkspaceId, onboard, uploadPngs } from "../e2e/page-helpers";
 import { serviceClient } from "../packages/local-service/src/chat/service-test-kit";
-import { buildPage } from "./page-build";
+import { buildPage } from "./support/page-build";
 import { recordFigure } from "./summary";
 
 const RUNS = 3;

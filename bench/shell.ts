@@ -11,8 +11,8 @@ import { chromiumFlags, findChromium } from "@corvelle/desktop-shell";
 import { freePort, launchApp, startService, waitFor } from "../e2e/harness";
 import { bridgeCall } from "../e2e/ops-helpers";
 import { activeWorkspaceId, addMember, onboard, uploadPngs, waitForScreen } from "../e2e/page-helpers";
-import { interceptionNote, openAsTheWindow } from "./interception";
-import { buildPage } from "./page-build";
+import { interceptionNote, openAsTheWindow } from "./support/interception";
+import { buildPage } from "./support/page-build";
 import { recordFigure } from "./summary";
 
 const RUNS = 5;

@@ -15,7 +15,7 @@ import { freePort, launchApp, ROOT, startService, waitFor, type TestService } fr
 import { onboard } from "../e2e/page-helpers";
 import { bridgeCall, readSession } from "../e2e/ops-helpers";
 import { chooseFiles, openWorldsView, waitForViewer } from "../e2e/worlds-helpers";
-import { buildPage } from "./page-build";
+import { buildPage } from "./support/page-build";
 import { recordFigure } from "./summary";
 
 const UPLOAD_BYTES = 104_857_600;

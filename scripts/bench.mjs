@@ -1,5 +1,6 @@
-// `npm run bench`: runs every bench/*.ts (each exports `run()`), one process each. Benchmarks print
-// figures and ratios; a slow figure never fails the run, only a benchmark that crashes does.
+// `npm run bench`: runs every bench/*.ts (each exports `run()`; shared helpers live in bench/support), one
+// process each. Benchmarks print figures and ratios; a slow figure never fails the run, only a benchmark
+// that crashes does.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";

@@ -1,7 +1,7 @@
 // The page built for one benchmark's service: a build fixes the API origin it talks to.
 import { join } from "node:path";
 import { build } from "vite";
-import { ROOT } from "../e2e/harness";
+import { ROOT } from "../../e2e/harness";
 
 export async function buildPage(apiOrigin: string, outDir: string): Promise<void> {
   const saved = { origin: process.env.CORVELLE_API_ORIGIN, out: process.env.CORVELLE_PAGE_OUT_DIR };
