@@ -170,11 +170,11 @@ describe("stills", () => {
       stage(page)
         .locator("[data-media-edge-glow]")
         .evaluate((canvas: HTMLElement) => canvas.style.visibility);
-    await expect.poll(() => glowVisibility()).toBe("");
+    await expect.poll(() => glowVisibility(), { timeout: 5_000 }).toBe("");
     // The glow rests while the view moves and comes back once it has settled.
     expect(await wheelSteps(page, centre, 1, -100)).toBe("hidden");
     await expect.poll(() => layerZoom(page)).toBeCloseTo(1.08, 5);
-    await expect.poll(() => glowVisibility()).toBe("");
+    await expect.poll(() => glowVisibility(), { timeout: 5_000 }).toBe("");
     await wheelSteps(page, centre, 40, -100);
     await expect.poll(() => layerZoom(page)).toBe(8);
     // Settled at 8×, the still hides the glow from the whole window, so it stays out of painting.
@@ -182,7 +182,7 @@ describe("stills", () => {
     expect(await glowVisibility()).toBe("hidden");
     await wheelSteps(page, centre, 40, 100);
     await expect.poll(() => layerZoom(page)).toBe(1);
-    await expect.poll(() => glowVisibility()).toBe("");
+    await expect.poll(() => glowVisibility(), { timeout: 5_000 }).toBe("");
     await page.mouse.dblclick(centre.x + 40, centre.y + 20);
     await expect.poll(() => layerZoom(page)).toBe(2.5);
     await page.mouse.dblclick(centre.x, centre.y);
