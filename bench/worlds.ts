@@ -14,7 +14,7 @@ import { boxSceneGlb, padGlb } from "../packages/local-service/test/world-fixtur
 import { freePort, launchApp, ROOT, startService, waitFor, type TestService } from "../e2e/harness";
 import { onboard } from "../e2e/page-helpers";
 import { bridgeCall, readSession } from "../e2e/ops-helpers";
-import { chooseFiles, openWorldsView, waitForViewer } from "../e2e/worlds-helpers";
+import { chooseFiles, openWorldsView } from "../e2e/worlds-helpers";
 import { buildPage } from "./support/page-build";
 import { recordFigure } from "./summary";
 
@@ -253,7 +253,6 @@ export async function run(): Promise<void> {
         card.click();
       });
       const opened = await timeShown(page);
-      await waitForViewer(page);
 
       await page.waitForTimeout(1000);
       const idleFrames = (await page.evaluate(COUNT_DRAWING_FRAMES)) as number;

@@ -178,15 +178,9 @@ function messageOf(error: unknown): string {
 const requireHere = createRequire(import.meta.url);
 let loadingPlaywright: Promise<typeof import("playwright-core")> | null = null;
 const playwright = () =>
-  (loadingPlaywright ??= new Promise((resolve, reject) => {
-    setImmediate(() => {
-      try {
-        resolve(requireHere("playwright-core") as typeof import("playwright-core"));
-      } catch (error) {
-        reject(error as Error);
-      }
-    });
-  }));
+  (loadingPlaywright ??= new Promise((resolve) => setImmediate(resolve)).then(
+    () => requireHere("playwright-core") as typeof import("playwright-core"),
+  ));
 
 export function createChromiumShell(options: ChromiumShellOptions): ChromiumShell {
   playwright().catch(() => undefined);
