@@ -24,11 +24,11 @@ import {
   TOUCH,
 } from "three";
 import { OrbitControls } from "three/addons/controls/OrbitControls.js";
-import { DRACOLoader } from "three/addons/loaders/DRACOLoader.js";
 import { GLTFLoader } from "three/addons/loaders/GLTFLoader.js";
 import { EffectComposer } from "three/addons/postprocessing/EffectComposer.js";
 import { OutputPass } from "three/addons/postprocessing/OutputPass.js";
 import { RenderPass } from "three/addons/postprocessing/RenderPass.js";
+import { borrowWorldDecoder } from "./world-decoder";
 import { disposeObject } from "./world-dispose";
 import { WorldAoPass } from "./world-ao-pass";
 import { createWorldFlyControls } from "./world-fly-controls";
@@ -105,9 +105,6 @@ interface CameraTravel {
   fromFocal: number;
   toFocal: number;
 }
-
-/** The address of the page's own folder, where the mesh decoder's files lie in `draco/`. */
-export const assetBase = () => new URL(".", document.baseURI).href;
 
 function lookQuaternion(position: Vector3, target: Vector3): Quaternion {
   const matrix = new Matrix4().lookAt(position, target, new Vector3(0, 1, 0));
@@ -266,9 +263,9 @@ export function mountWorldViewer(
     () => onError(CAPTURE_FAILED),
   );
 
-  // The decoder's files load while the model's bytes travel.
-  const dracoLoader = new DRACOLoader().setDecoderPath(`${assetBase()}draco/`).preload();
-  const loader = new GLTFLoader().setDRACOLoader(dracoLoader);
+  // The worlds page's decoder, already running, or one whose files load while the model's bytes travel.
+  const decoder = borrowWorldDecoder();
+  const loader = new GLTFLoader().setDRACOLoader(decoder.loader);
 
   const renderScene = () => composer.render();
 
@@ -467,7 +464,7 @@ export function mountWorldViewer(
     document.removeEventListener("visibilitychange", onVisibility);
     orbit.dispose();
     fly.dispose();
-    dracoLoader.dispose();
+    decoder.release();
     if (model) disposeObject(model);
     floor.geometry.dispose();
     floor.dispose();
