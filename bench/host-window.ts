@@ -1,9 +1,13 @@
 // The window's own requests and the host's memory: one gallery page of 30 media loaded in the app window
 // against the same addresses in a bare Chromium page, and the host's resident memory after sign-in against
 // after 1,000 bridge calls and 10 uploads of 10 MiB. Prints figures and ratios; never fails on a time.
+import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { build as esbuild } from "esbuild";
 import { chromium, type Page } from "playwright-core";
 import { chromiumFlags, findChromium, runsAsRoot } from "@corvelle/desktop-shell";
 import {
@@ -74,6 +78,52 @@ function loadImages(page: Page, urls: string[]): Promise<number> {
     );
     return performance.now() - started;
   }, urls);
+}
+
+/**
+ * The floor of the memory figure: the same calls and byte arrays taken by a bare client of the same library
+ * over the same pipe, each array sent on to a sink (bench/support/memory-floor-client.ts), with the
+ * environment and flags the host runs with. Its resident memory before and after the work.
+ */
+async function memoryFloor(
+  chromiumPath: string,
+  env: Record<string, string>,
+): Promise<{ before: number; after: number }> {
+  const sink = createServer((request, response) => {
+    request.resume();
+    request.on("end", () => response.writeHead(204).end());
+  });
+  await new Promise<void>((resolve) => sink.listen(0, "127.0.0.1", resolve));
+  // Beside the project, where its packages resolve.
+  const outDir = join(ROOT, "out", "bench-memory-floor");
+  try {
+    const bundle = join(outDir, "floor.mjs");
+    await esbuild({
+      entryPoints: [join(ROOT, "bench", "support", "memory-floor-client.ts")],
+      outfile: bundle,
+      bundle: true,
+      platform: "node",
+      format: "esm",
+      packages: "external",
+      logLevel: "silent",
+    });
+    const sinkUrl = `http://127.0.0.1:${(sink.address() as AddressInfo).port}/`;
+    const args = [chromiumPath, sinkUrl, String(CALLS), String(UPLOADS), String(UPLOAD_BYTES)];
+    const child = spawn(process.execPath, ["--expose-gc", bundle, ...args], {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    let output = "";
+    child.stdout.setEncoding("utf8").on("data", (text: string) => (output += text));
+    const code = await new Promise<number | null>((resolve) => child.once("exit", resolve));
+    const line = output.trim().split("\n").pop() ?? "";
+    if (code !== 0 || !line.startsWith("{")) throw new Error(`the memory floor's client ended with ${code}`);
+    return JSON.parse(line) as { before: number; after: number };
+  } finally {
+    sink.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -188,6 +238,7 @@ export async function run(): Promise<void> {
     await sleep(1000);
     const afterSecond = residentBytes(app.process.pid as number);
     const collectedAfterSecond = await collectedMemory(app);
+    const floor = await memoryFloor(chromiumPath, host.env);
     // Retention shows in what a full collection leaves; V8's sizing of its heap in what it keeps reserved.
     const collected = [collectedAtSignIn, collectedAfterWork, collectedAfterSecond];
     const list = (pick: (m: CollectedMemory) => number) => collected.map((m) => mib(pick(m))).join(", ");
@@ -205,6 +256,10 @@ export async function run(): Promise<void> {
       `    external ${list((m) => m.external)}; of it array buffers ${list((m) => m.arrayBuffers)}`,
     );
     console.log(`    resident ${list((m) => m.resident)}`);
+    console.log(
+      `  floor, a bare client of the same library taking the same calls and bytes: ${mib(floor.before)} → ` +
+        `${mib(floor.after)} (${((floor.after / floor.before - 1) * 100).toFixed(1)} %)`,
+    );
     recordFigure({
       figure: `host resident memory after ${CALLS} bridge calls and ${UPLOADS} uploads of 10 MiB, vs after sign-in`,
       now: mib(afterWork),
@@ -212,7 +267,11 @@ export async function run(): Promise<void> {
       ratio: afterWork / afterSignIn,
       target: 1.1,
       note:
-        `a second equal batch adds ${((afterSecond / afterWork - 1) * 100).toFixed(1)} % more ` +
+        `floor: a bare client of the same library, taking the same calls and byte arrays over the same pipe ` +
+        `and sending each array on as an upload, with the host's environment and flags, grows from ` +
+        `${mib(floor.before)} to ${mib(floor.after)} (${(floor.after / floor.before).toFixed(2)}×): what the ` +
+        `library, V8 and the allocator keep after such work, with none of the host's code. ` +
+        `A second equal batch adds ${((afterSecond / afterWork - 1) * 100).toFixed(1)} % more ` +
         `(${mib(afterSecond)}). After a full collection at sign-in, after the first and after the second ` +
         `batch the host's heap holds ${list((m) => m.heapUsed)} and its external memory ` +
         `${list((m) => m.external)} (what is retained); V8 keeps ${list((m) => m.heapTotal)} reserved for ` +
