@@ -80,15 +80,20 @@ function loadImages(page: Page, urls: string[]): Promise<number> {
   }, urls);
 }
 
+interface FloorMemory {
+  before: number;
+  after: number;
+  collectedBefore: number;
+  collectedAfter: number;
+}
+
 /**
  * The floor of the memory figure: the same calls and byte arrays taken by a bare client of the same library
  * over the same pipe, each array sent on to a sink (bench/support/memory-floor-client.ts), with the
- * environment and flags the host runs with. Its resident memory before and after the work.
+ * environment and flags the host runs with. Its resident memory before and after the work, each also after
+ * a full collection.
  */
-async function memoryFloor(
-  chromiumPath: string,
-  env: Record<string, string>,
-): Promise<{ before: number; after: number }> {
+async function memoryFloor(chromiumPath: string, env: Record<string, string>): Promise<FloorMemory> {
   const sink = createServer((request, response) => {
     request.resume();
     request.on("end", () => response.writeHead(204).end());
@@ -119,7 +124,7 @@ async function memoryFloor(
     const code = await new Promise<number | null>((resolve) => child.once("exit", resolve));
     const line = output.trim().split("\n").pop() ?? "";
     if (code !== 0 || !line.startsWith("{")) throw new Error(`the memory floor's client ended with ${code}`);
-    return JSON.parse(line) as { before: number; after: number };
+    return JSON.parse(line) as FloorMemory;
   } finally {
     sink.close();
     rmSync(outDir, { recursive: true, force: true });
@@ -256,9 +261,14 @@ export async function run(): Promise<void> {
       `    external ${list((m) => m.external)}; of it array buffers ${list((m) => m.arrayBuffers)}`,
     );
     console.log(`    resident ${list((m) => m.resident)}`);
+    const growth = (from: number, to: number) => `${((to / from - 1) * 100).toFixed(1)} %`;
+    const hostCollected = `${mib(collectedAtSignIn.resident)} → ${mib(collectedAfterWork.resident)}`;
+    const floorCollected = `${mib(floor.collectedBefore)} → ${mib(floor.collectedAfter)}`;
     console.log(
       `  floor, a bare client of the same library taking the same calls and bytes: ${mib(floor.before)} → ` +
-        `${mib(floor.after)} (${((floor.after / floor.before - 1) * 100).toFixed(1)} %)`,
+        `${mib(floor.after)} (${growth(floor.before, floor.after)}); after a full collection ` +
+        `${floorCollected} (${growth(floor.collectedBefore, floor.collectedAfter)}), the host's ` +
+        `${hostCollected} (${growth(collectedAtSignIn.resident, collectedAfterWork.resident)})`,
     );
     recordFigure({
       figure: `host resident memory after ${CALLS} bridge calls and ${UPLOADS} uploads of 10 MiB, vs after sign-in`,
@@ -270,7 +280,9 @@ export async function run(): Promise<void> {
         `floor: a bare client of the same library, taking the same calls and byte arrays over the same pipe ` +
         `and sending each array on as an upload, with the host's environment and flags, grows from ` +
         `${mib(floor.before)} to ${mib(floor.after)} (${(floor.after / floor.before).toFixed(2)}×): what the ` +
-        `library, V8 and the allocator keep after such work, with none of the host's code. ` +
+        `library, V8 and the allocator keep after such work, with none of the host's code; after a full ` +
+        `collection it grows ${growth(floor.collectedBefore, floor.collectedAfter)} (${floorCollected}) and ` +
+        `the host ${growth(collectedAtSignIn.resident, collectedAfterWork.resident)} (${hostCollected}). ` +
         `A second equal batch adds ${((afterSecond / afterWork - 1) * 100).toFixed(1)} % more ` +
         `(${mib(afterSecond)}). After a full collection at sign-in, after the first and after the second ` +
         `batch the host's heap holds ${list((m) => m.heapUsed)} and its external memory ` +

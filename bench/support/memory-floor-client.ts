@@ -2,7 +2,8 @@
 // bare Chromium over the same pipe, that takes the same calls and byte arrays as the host does in the
 // window bench (a binding, byte arrays in base64 chunks, each reply sent back into the page) and sends each
 // array on to a sink as the host sends an upload, with none of the host's own code. It prints its resident
-// memory after setting up and after the work, as one JSON line.
+// memory after setting up and after the work, each also after a full collection (it runs with --expose-gc,
+// as the host does in that bench), as one JSON line.
 //
 // Run as: node <bundle> <chromium> <sink URL> <calls> <uploads> <bytes per upload>
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -21,6 +22,15 @@ const [chromiumPath, sink, callsText, uploadsText, sizeText] = process.argv.slic
   string,
 ];
 const BINDING = "__floorBinding";
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A full collection, read as the host's memory report reads it: once the freed buffers are gone. */
+async function collectedResident(): Promise<number> {
+  (globalThis as { gc?: () => void }).gc?.();
+  await sleep(500);
+  return residentBytes();
+}
 
 function residentBytes(): number {
   const status = readFileSync(`/proc/${process.pid}/status`, "utf8");
@@ -95,12 +105,14 @@ async function main(): Promise<void> {
     await cdp.send("Runtime.evaluate", { expression: PAGE });
     // A few calls first, so the library's own first-use costs fall before the first reading.
     await page.evaluate("globalThis.__floorWork(20, 1, 65536)");
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await sleep(500);
     const before = residentBytes();
+    const collectedBefore = await collectedResident();
     await page.evaluate(`globalThis.__floorWork(${callsText}, ${uploadsText}, ${sizeText})`);
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await sleep(1000);
     const after = residentBytes();
-    console.log(JSON.stringify({ before, after }));
+    const collectedAfter = await collectedResident();
+    console.log(JSON.stringify({ before, after, collectedBefore, collectedAfter }));
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
