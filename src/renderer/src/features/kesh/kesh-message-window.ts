@@ -121,6 +121,11 @@ const messageIdOf = (node: EventTarget | null) =>
     ? ((node.closest("[data-message-id]") as HTMLElement | null)?.dataset.messageId ?? null)
     : null;
 
+/** Home there moves the caret, not the list. */
+const typesText = (target: EventTarget | null) =>
+  target instanceof HTMLElement &&
+  (target.isContentEditable || target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement);
+
 const sameRange = (a: WindowRange | null, b: WindowRange) => a?.first === b.first && a.last === b.last;
 
 /**
@@ -142,6 +147,9 @@ export function useMessageWindow(
   const elements = useRef(new Map<string, HTMLElement>());
   // The first draw covers the viewport alone; the margin around it follows once the page is idle.
   const widened = useRef(false);
+  // After Home the list stays at its start while the messages drawn there replace their estimates: the
+  // browser would keep a message in view in place instead, and stop short of the start.
+  const atStart = useRef(false);
 
   const heights = messages.map((message) => measured.current.get(message.id) ?? estimatedHeight(message));
   const latest = useRef({ heights, layout });
@@ -151,6 +159,7 @@ export function useMessageWindow(
     const viewport = viewportRef.current;
     // A viewport that is not laid out (yet) keeps what it shows.
     if (!viewport || viewport.clientHeight === 0) return;
+    if (atStart.current && viewport.scrollTop !== 0) viewport.scrollTop = 0;
     const { heights: now, layout: shape } = latest.current;
     // One viewport height beyond each edge: a scroll uncovers messages already drawn.
     const next = windowRange(now, viewport.scrollTop, viewport.clientHeight, {
@@ -169,6 +178,22 @@ export function useMessageWindow(
       frame = requestAnimationFrame(update);
     };
     viewport.addEventListener("scroll", schedule, { passive: true });
+    const onKey = (event: KeyboardEvent) => {
+      atStart.current = false;
+      const plain = !event.altKey && !event.metaKey && !event.shiftKey;
+      if (event.key !== "Home" || !plain || event.defaultPrevented || typesText(event.target)) return;
+      event.preventDefault();
+      atStart.current = true;
+      viewport.scrollTop = 0;
+    };
+    // Any other way of scrolling lets the list go.
+    const release = () => {
+      atStart.current = false;
+    };
+    viewport.addEventListener("keydown", onKey);
+    viewport.addEventListener("wheel", release, { passive: true });
+    viewport.addEventListener("touchstart", release, { passive: true });
+    viewport.addEventListener("pointerdown", release);
     const resize = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(schedule);
     resize?.observe(viewport);
     const size =
@@ -191,6 +216,10 @@ export function useMessageWindow(
     return () => {
       cancelAnimationFrame(frame);
       viewport.removeEventListener("scroll", schedule);
+      viewport.removeEventListener("keydown", onKey);
+      viewport.removeEventListener("wheel", release);
+      viewport.removeEventListener("touchstart", release);
+      viewport.removeEventListener("pointerdown", release);
       resize?.disconnect();
       size?.disconnect();
       sizes.current = null;
