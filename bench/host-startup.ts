@@ -6,8 +6,9 @@ import { createServer, type IncomingMessage } from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { chromiumFlags, findChromium, runsAsRoot } from "@corvelle/desktop-shell";
+import { chromiumFlags, findChromium } from "@corvelle/desktop-shell";
 import { HOST_COMMAND, ROOT, freePort, sleep, waitFor } from "../e2e/harness";
+import { bareChromiumOptions } from "./support/bare-chromium";
 import { recordFigure } from "./summary";
 
 const RUNS = 3;
@@ -204,13 +205,7 @@ async function playwrightLaunch(
   const { chromium } = await import("playwright-core");
   const profileDir = mkdtempSync(join(tmpdir(), "corvelle-bench-pw-"));
   const start = performance.now();
-  const context = await chromium.launchPersistentContext(profileDir, {
-    executablePath: chromiumPath,
-    headless: true,
-    args: chromiumFlags(true),
-    chromiumSandbox: !runsAsRoot(),
-    viewport: null,
-  });
+  const context = await chromium.launchPersistentContext(profileDir, bareChromiumOptions(chromiumPath));
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     void page.goto(`${startOrigin}/start`).catch(() => undefined);

@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build as esbuild } from "esbuild";
 import { chromium, type Page } from "playwright-core";
-import { chromiumFlags, findChromium, runsAsRoot } from "@corvelle/desktop-shell";
+import { findChromium } from "@corvelle/desktop-shell";
 import {
   fixturePageDir,
   freePort,
@@ -21,6 +21,7 @@ import {
   type LaunchedApp,
 } from "../e2e/harness";
 import { bridgeCall, createWorkspace, signInWithCode, solidPng } from "../e2e/ops-helpers";
+import { bareChromiumOptions } from "./support/bare-chromium";
 import { interceptionNote, openAsTheWindow } from "./support/interception";
 import { hostBundle, recordFigure } from "./summary";
 
@@ -151,13 +152,7 @@ export async function run(): Promise<void> {
   const app = await launchApp({ command: [node, "--expose-gc", ...rest], pageDir, env: host.env });
   // The bare page keeps a profile on disk as the window does, so only what the host adds differs.
   const bareProfile = mkdtempSync(join(tmpdir(), "corvelle-bench-bare-"));
-  const bare = await chromium.launchPersistentContext(bareProfile, {
-    executablePath: chromiumPath,
-    args: chromiumFlags(true),
-    chromiumSandbox: !runsAsRoot(),
-    headless: true,
-    viewport: null,
-  });
+  const bare = await chromium.launchPersistentContext(bareProfile, bareChromiumOptions(chromiumPath));
   try {
     await signInWithCode(app.page, service, "bench-window@example.com");
     const workspaceId = await createWorkspace(app.page, service.origin, "Bench window");

@@ -11,7 +11,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { request } from "undici";
-import { chromiumFlags, runsAsRoot } from "../../packages/desktop-shell/src/chromium/flags";
+import { bareChromiumOptions } from "./bare-chromium";
 import { CHUNK_BYTES, CHUNK_MARK, ChunkAssembler } from "../../packages/desktop-shell/src/common/wire";
 
 const [chromiumPath, sink, callsText, uploadsText, sizeText] = process.argv.slice(2) as [
@@ -70,13 +70,7 @@ const PAGE = `(() => {
 
 async function main(): Promise<void> {
   const profile = mkdtempSync(join(tmpdir(), "corvelle-bench-floor-"));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath,
-    args: chromiumFlags(true),
-    chromiumSandbox: !runsAsRoot(),
-    headless: true,
-    viewport: null,
-  });
+  const context = await chromium.launchPersistentContext(profile, bareChromiumOptions(chromiumPath));
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
