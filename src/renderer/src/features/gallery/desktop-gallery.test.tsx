@@ -110,6 +110,20 @@ describe("DesktopGallery", () => {
     ]);
   });
 
+  it("opens the preview on the chosen item when the list changes while the preview loads", async () => {
+    const onDelete = vi.fn(async () => {});
+    const { rerender } = render(<Harness items={[asset("a"), asset("b")]} onDelete={onDelete} />);
+    fireEvent.click(screen.getByRole("button", { name: "Preview Prompt b" }));
+    // A new item arrives at the front before the lazily loaded preview opens.
+    rerender(<Harness items={[asset("new"), asset("a"), asset("b")]} onDelete={onDelete} />);
+    const details = await waitFor(() => {
+      const found = document.querySelector("[data-media-viewer-details]");
+      expect(found).toBeTruthy();
+      return found!;
+    });
+    expect(details.textContent).toMatch(/^Prompt b/);
+  });
+
   it("shows a spinner while loading and the empty state after", () => {
     const props = {
       items: [],

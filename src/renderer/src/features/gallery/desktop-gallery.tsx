@@ -106,7 +106,10 @@ export const DesktopGallery = memo(function DesktopGallery({
   Pick<DesktopGalleryProps, "items" | "tagCatalog" | "onDelete" | "onTagsChange" | "onBulkTagChange">) {
   const [measured, setMeasured] = useState<Record<string, number>>({});
   const [selected, setSelected] = useState<string[]>([]);
-  const [preview, setPreview] = useState<{ open: boolean; index: number }>({ open: false, index: 0 });
+  const [preview, setPreview] = useState<{ open: boolean; index: number; id?: string }>({
+    open: false,
+    index: 0,
+  });
   const [pending, setPending] = useState<PendingDeletion>(null);
   const [editing, setEditing] = useState<DesktopGalleryItem | null>(null);
   const downloading = useRef(false);
@@ -179,8 +182,13 @@ export const DesktopGallery = memo(function DesktopGallery({
 
   const openPreview = (id: string) => {
     const index = readyItems.findIndex((ready) => ready.id === id);
-    if (index >= 0) setPreview({ open: true, index });
+    if (index >= 0) setPreview({ open: true, index, id });
   };
+
+  // The chosen item's place now: the preview loads lazily, and the list may change before it opens.
+  const chosenIndex =
+    preview.id === undefined ? -1 : readyItems.findIndex((ready) => ready.id === preview.id);
+  const previewIndex = chosenIndex >= 0 ? chosenIndex : preview.index;
 
   const closePreviewThen = (action?: (item: DesktopGalleryItem) => void) =>
     action
@@ -341,7 +349,7 @@ export const DesktopGallery = memo(function DesktopGallery({
           <DesktopImagePreviewDialog
             open
             items={readyItems}
-            initialIndex={preview.index}
+            initialIndex={previewIndex}
             tagCatalog={tagCatalog}
             onOpenChange={(open) => {
               if (!open) setPreview((current) => ({ ...current, open: false }));
