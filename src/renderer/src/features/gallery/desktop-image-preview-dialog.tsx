@@ -7,6 +7,7 @@ import { viewerResolutionDetail } from "@shared/display-resolution";
 import { XIcon } from "lucide-react";
 import { lazy, Suspense, useEffect, useRef, useState, type SyntheticEvent } from "react";
 import { VideoPlayer } from "../../components/shared/video-player";
+import { isTypingTarget } from "@renderer/lib/typing-target";
 import { FullResolutionImage } from "./full-resolution-image";
 import { GalleryItemActions } from "./gallery-item-actions";
 import { galleryItemSrc, type DesktopGalleryItem } from "./gallery-types";
@@ -69,12 +70,6 @@ const TITLES: Record<PreviewKind, [string, string]> = {
   video: ["Video preview", "Video preview with playback controls."],
   image: ["Image preview", "Full-resolution image preview."],
 };
-
-function isTypingTarget(target: EventTarget | null): boolean {
-  if (!(target instanceof Element)) return false;
-  if (target.closest("input, textarea, select, [role=slider]")) return true;
-  return target instanceof HTMLElement && target.isContentEditable;
-}
 
 export function VideoPreview({
   src,

@@ -1,4 +1,5 @@
 import { useCallback, useLayoutEffect, useRef, useState, type FocusEvent, type RefObject } from "react";
+import { isTypingTarget } from "@renderer/lib/typing-target";
 import { messageText, splitAttachmentNote, type KeshChatMessage } from "./kesh-message-text";
 import { keshMediaGroups, keshToolViews } from "./kesh-tool-views";
 
@@ -121,11 +122,6 @@ const messageIdOf = (node: EventTarget | null) =>
     ? ((node.closest("[data-message-id]") as HTMLElement | null)?.dataset.messageId ?? null)
     : null;
 
-/** Home there moves the caret, not the list. */
-const typesText = (target: EventTarget | null) =>
-  target instanceof HTMLElement &&
-  (target.isContentEditable || target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement);
-
 const sameRange = (a: WindowRange | null, b: WindowRange) => a?.first === b.first && a.last === b.last;
 
 /**
@@ -181,7 +177,7 @@ export function useMessageWindow(
     const onKey = (event: KeyboardEvent) => {
       atStart.current = false;
       const plain = !event.altKey && !event.metaKey && !event.shiftKey;
-      if (event.key !== "Home" || !plain || event.defaultPrevented || typesText(event.target)) return;
+      if (event.key !== "Home" || !plain || event.defaultPrevented || isTypingTarget(event.target)) return;
       event.preventDefault();
       atStart.current = true;
       viewport.scrollTop = 0;
