@@ -49,7 +49,7 @@ export function WorldsPage() {
   const list = useWorldList(scope);
   const detail = useWorldDetail(scope, selected);
 
-  // Every viewer opened from here decodes its meshes with code compiled and optimised once.
+  // Every viewer opened from here decodes its meshes on workers started ahead, with code compiled once.
   useEffect(() => holdWorldDecoder(), []);
 
   // With a world to open and no upload to slow down, the viewer's light is made ready while the grid shows.
