@@ -179,6 +179,44 @@ describe("credits and usage", () => {
     }
   });
 
+  it("keeps the savings badges clear of the amounts at every width", async () => {
+    const page = app.page;
+    await openSettings(page, "Plan & credits");
+    const packs = page.locator("#plan").getByRole("list", { name: "Credit packs" });
+    await packs
+      .getByText(/^Save \d+%$/)
+      .first()
+      .waitFor();
+    const size = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+    try {
+      for (const width of [960, 1024, 1100, 1180, 1280, 1440, 1680, 1920]) {
+        await page.setViewportSize({ width, height: size.height });
+        const overlaps = await packs.evaluate((list) => {
+          const intersects = (a: DOMRect, b: DOMRect) =>
+            a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+          const found: string[] = [];
+          let badges = 0;
+          for (const item of list.querySelectorAll("li")) {
+            const badge = item.querySelector('[data-slot="badge"]');
+            if (!badge) continue;
+            badges += 1;
+            const box = badge.getBoundingClientRect();
+            for (const text of item.querySelectorAll("span:not([data-slot=badge])")) {
+              if (text.closest('[data-slot="badge"]')) continue;
+              if (intersects(box, text.getBoundingClientRect()))
+                found.push(`${badge.textContent} / ${text.textContent}`);
+            }
+          }
+          return { badges, found };
+        });
+        expect(overlaps.badges, `${width} px`).toBe(2);
+        expect(overlaps.found, `${width} px`).toEqual([]);
+      }
+    } finally {
+      await page.setViewportSize(size);
+    }
+  });
+
   it("celebrates nothing when the workspace changes while a checkout is open", async () => {
     const page = app.page;
     const first = await activeWorkspace(page, service.origin);
