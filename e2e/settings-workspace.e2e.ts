@@ -103,6 +103,12 @@ describe("workspace section", () => {
     await buys.first().waitFor();
     for (const button of await buys.all()) expect(await button.isDisabled()).toBe(true);
     expect(await page.getByRole("button", { name: /Manage billing/ }).count()).toBe(0);
+    // Without the billing button there is no card left for it either.
+    const groups = await page
+      .locator('#plan [data-slot="settings-group"]')
+      .evaluateAll((found) => found.map((group) => group.textContent?.trim() ?? ""));
+    expect(groups.length).toBeGreaterThan(0);
+    expect(groups.filter((text) => text === "")).toEqual([]);
 
     await openSettings(page, "Workspace");
     await page.getByRole("button", { name: "Leave", exact: true }).click();
