@@ -113,4 +113,17 @@ describe("membership events", () => {
     expect(memberEvents(live.types())).toBe(0);
     live.socket.close();
   });
+
+  it("ends every socket of a workspace when it is deleted", async () => {
+    const owner = await userWithWorkspace(service, "people-closing@example.com", "Closing");
+    const sockets = [await stream(owner), await stream(owner)];
+    const closed = sockets.map(
+      (live) => new Promise<number>((resolve) => live.socket.once("close", (code) => resolve(code))),
+    );
+    const deleted = await owner.call("POST", "/auth/organization/delete", {
+      json: { organizationId: owner.workspaceId },
+    });
+    expect(deleted.status).toBe(200);
+    expect(await Promise.all(closed)).toEqual([4403, 4403]);
+  });
 });
