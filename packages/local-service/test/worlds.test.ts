@@ -2,7 +2,7 @@ import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { Client, userWithWorkspace, waitFor, withTestService, type TestService } from "./helpers";
-import { boxSceneGlb, brokenGlb, padGlb, withHeader } from "./world-fixtures";
+import { boxSceneGlb, brokenGlb, meshlessSceneGlb, padGlb, withHeader } from "./world-fixtures";
 
 let service: TestService;
 let alice: Client;
@@ -125,11 +125,26 @@ describe("worlds", () => {
     expect([again.status, again.body.id]).toEqual([200, created.body.id]);
   });
 
-  it("marks a world whose content does not parse as failed", async () => {
-    const created = await createWorld(alice, brokenGlb(), "Broken");
-    const done = await settled(alice, created.body.id);
-    expect(done).toMatchObject({ status: "failed", modelUrl: null });
-  });
+  it.each([
+    ["does not parse", () => brokenGlb(), "This file could not be read as a 3D scene."],
+    ["has no meshes", () => meshlessSceneGlb(), "This file has no meshes to show."],
+    [
+      "has a mesh without vertices",
+      () => meshlessSceneGlb({ hollow: true }),
+      "This file has no meshes to show.",
+    ],
+  ])(
+    "marks a world whose content %s as failed, with the reason in the list too",
+    async (_, bytes, reason) => {
+      const created = await createWorld(alice, await bytes(), "Broken");
+      const done = await settled(alice, created.body.id);
+      expect(done).toMatchObject({ status: "failed", modelUrl: null, failureReason: reason });
+      const listed = (await alice.call("GET", "/v1/worlds")).body.items.find(
+        (world: { id: string }) => world.id === created.body.id,
+      );
+      expect(listed).toMatchObject({ status: "failed", failureReason: reason });
+    },
+  );
 
   it("refuses a world from an image upload or an unknown upload", async () => {
     const image = await alice.call("POST", "/v1/uploads", {

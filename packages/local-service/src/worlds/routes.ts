@@ -43,6 +43,10 @@ const WorldSummary = z
     name: z.string(),
     status: z.enum(["pending", "ready", "failed"]),
     thumbnailUrl: z.string().optional().openapi({ description: "The cover; a signed address that expires." }),
+    failureReason: z
+      .string()
+      .optional()
+      .openapi({ description: "Why a failed world could not be optimized, in words for the user." }),
     createdAt: z.iso.datetime(),
   })
   .openapi("WorldSummary");
