@@ -146,6 +146,27 @@ describe("worlds", () => {
     },
   );
 
+  it("names the 200-unit limit of a world's name, counting UTF-16 units", async () => {
+    const limit = "World names can be at most 200 characters.";
+    const { body: world } = await createWorld(alice, await boxSceneGlb(), "Named");
+    const cases: Array<[string, string, number, string | undefined]> = [
+      ["200 units", "x".repeat(200), 200, undefined],
+      ["100 emoji, 200 units", "😀".repeat(100), 200, undefined],
+      ["201 units", "x".repeat(201), 400, limit],
+      ["100 emoji and one more unit", `${"😀".repeat(100)}x`, 400, limit],
+      ["blanks", "   ", 400, "Give the world a name."],
+    ];
+    for (const [label, name, status, error] of cases) {
+      const reply = await alice.call("PATCH", `/v1/worlds/${world.id}`, { json: { name } });
+      expect([label, reply.status, reply.body.error]).toEqual([label, status, error]);
+    }
+    const prepared = await prepare(alice, 64);
+    const created = await alice.call("POST", "/v1/worlds", {
+      json: { uploadId: prepared.body.id, name: "y".repeat(201) },
+    });
+    expect([created.status, created.body.error]).toEqual([400, limit]);
+  });
+
   it("refuses a world from an image upload or an unknown upload", async () => {
     const image = await alice.call("POST", "/v1/uploads", {
       json: { name: "a.png", mediaType: "image", mimeType: "image/png", sizeBytes: 10 },
