@@ -47,6 +47,7 @@ import {
   type Point,
 } from "./world-lens";
 import { prepareWorldMaterials } from "./world-materials";
+import { keepOrbitAboveFloor } from "./world-orbit";
 import {
   STUDIO_GREY,
   createFloor,
@@ -352,7 +353,10 @@ export function mountWorldViewer(
 
   const draw = (now: number) => {
     if (disposed || !active || document.hidden) return;
-    if (mode === "orbit" && !travel && orbit.update()) motion();
+    if (mode === "orbit" && !travel) {
+      keepOrbitAboveFloor(orbit, camera, floorHeight);
+      if (orbit.update()) motion();
+    }
     const navigating = now - lastMotion < NAVIGATING_MS;
     if (navigating !== navigationQuality) setNavigationQuality(navigating);
     if (needsRender && !awaitingBytes) {
