@@ -5,7 +5,12 @@ import { readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { boxSceneGlb, brokenGlb, padGlb } from "../packages/local-service/test/world-fixtures";
+import {
+  boxSceneGlb,
+  brokenGlb,
+  meshlessSceneGlb,
+  padGlb,
+} from "../packages/local-service/test/world-fixtures";
 import { waitFor, type LaunchedApp, type TestService } from "./harness";
 import { bridgeCall, readSession } from "./ops-helpers";
 import { onboard, withServiceAndPage } from "./page-helpers";
@@ -102,10 +107,18 @@ describe("the worlds view", () => {
     await failed.waitFor({ timeout: 30_000 });
     await failed.click({ force: true });
     expect(await page.getByRole("heading", { name: "3D World" }).isVisible()).toBe(true);
+    // The card says so in words, with the service's reason.
+    expect(await failed.innerText()).toBe(
+      "Broken\nCould not be optimized\nThis file could not be read as a 3D scene.",
+    );
 
     await failed.click({ button: "right", force: true });
     await page.getByRole("menuitem", { name: "Rename" }).click();
-    await page.getByRole("textbox", { name: "Name" }).fill("   Mended   ");
+    const field = page.getByRole("textbox", { name: "Name" });
+    // The field stops at the service's limit, and never inside an emoji.
+    await field.fill(`${"x".repeat(199)}😀 and more`);
+    expect(await field.inputValue()).toBe("x".repeat(199));
+    await field.fill("   Mended   ");
     await page.getByRole("button", { name: "Save" }).click();
     await card("Mended could not be optimized").waitFor();
     await page.getByRole("dialog").waitFor({ state: "detached" });
@@ -116,6 +129,18 @@ describe("the worlds view", () => {
     await page.getByRole("button", { name: "Delete world" }).click();
     await card("Mended could not be optimized").waitFor({ state: "detached" });
     expect((await worldsOf()).map((w) => w.name)).toEqual(["Atrium"]);
+  });
+
+  it("fails a scene without meshes rather than offering it to open", async () => {
+    await chooseFiles(page, [files.path("Hollow.glb", await meshlessSceneGlb())]);
+    const failed = card("Hollow could not be optimized");
+    await failed.waitFor({ timeout: 30_000 });
+    expect(await failed.innerText()).toBe("Hollow\nCould not be optimized\nThis file has no meshes to show.");
+    expect((await worldNamed("Hollow")).status).toBe("failed");
+    await failed.click({ button: "right", force: true });
+    await page.getByRole("menuitem", { name: "Delete" }).click();
+    await page.getByRole("button", { name: "Delete world" }).click();
+    await failed.waitFor({ state: "detached" });
   });
 
   it("opens a world: a drag turns the view, Reset view restores it, and a lens choice shows", async () => {

@@ -136,6 +136,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
         sessions.clear();
         realtime.disconnect(workspaceId, userId);
       },
+      membersChanged: (workspaceId) => bus.publish(workspaceId, { type: "members.changed" }),
     },
   };
   await migrateAuthTables(setup);

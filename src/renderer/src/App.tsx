@@ -14,6 +14,15 @@ export const MIN_SPLASH_MS = 500;
 
 // The shell and everything it brings load only once a workspace is active.
 const AppShell = lazy(() => import("@renderer/features/dashboard/app-shell"));
+// Needed only by someone without any workspace.
+const NoWorkspaceActions = lazy(() =>
+  import("@renderer/features/settings/no-workspace-actions").then((m) => ({ default: m.NoWorkspaceActions })),
+);
+const noWorkspaceActions = (
+  <Suspense fallback={null}>
+    <NoWorkspaceActions />
+  </Suspense>
+);
 
 export function ShellBootstrap() {
   const [splashDone, setSplashDone] = useState(false);
@@ -26,7 +35,7 @@ export function ShellBootstrap() {
   return (
     <AuthGate>
       <NewsletterGate>
-        <WorkspaceGate>
+        <WorkspaceGate accountActions={noWorkspaceActions}>
           <Suspense fallback={<PendingScreen />}>
             <AppShell />
           </Suspense>

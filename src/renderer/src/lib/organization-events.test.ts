@@ -175,6 +175,7 @@ describe("parseEvent", () => {
     [{ type: "tags.changed" }, ["tags", "gallery"]],
     [{ type: "worlds.changed" }, ["worlds"]],
     [{ type: "brand.changed" }, ["brand"]],
+    [{ type: "members.changed" }, []],
   ])("%j refreshes %j", (event, heads) => {
     expect(eventQueries({ organizationId: S, generationId: "g", ...event } as OrganizationEvent)).toEqual(
       heads,

@@ -48,7 +48,13 @@ export type OrganizationEvent =
       costStatus: CostStatus;
     }
   | {
-      type: "billing.updated" | "assets.changed" | "tags.changed" | "worlds.changed" | "brand.changed";
+      type:
+        | "billing.updated"
+        | "assets.changed"
+        | "tags.changed"
+        | "worlds.changed"
+        | "brand.changed"
+        | "members.changed";
       organizationId: string;
     };
 
@@ -56,6 +62,7 @@ const PLAIN_EVENTS = new Set([
   "assets.changed",
   "billing.updated",
   "brand.changed",
+  "members.changed",
   "tags.changed",
   "worlds.changed",
 ]);
@@ -114,6 +121,9 @@ export function eventQueries(event: OrganizationEvent): OrganizationQuery[] {
       return ["worlds"];
     case "brand.changed":
       return ["brand"];
+    case "members.changed":
+      // The people and invitations are the auth client's records, not queries: see `onEvent`.
+      return [];
   }
 }
 

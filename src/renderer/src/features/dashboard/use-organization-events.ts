@@ -2,6 +2,7 @@ import { useQueryClient } from "@tanstack/react-query";
 import { useEffect } from "react";
 import { toast } from "sonner";
 import { useWorkspaceScope } from "@renderer/features/dashboard/use-workspace-scope";
+import { refreshWorkspaceMembers } from "@renderer/lib/active-workspace";
 import { AUTH_BASE_URL } from "@renderer/lib/auth-client";
 import { getDesktopApi } from "@renderer/lib/desktop-api";
 import { connectOrganizationEvents } from "@renderer/lib/organization-events";
@@ -23,6 +24,7 @@ export function useOrganizationEvents(): void {
       onEvent: (event) => {
         if (event.type === "generation.updated" && event.status === "failed")
           toast.error(GENERATION_FAILED_MESSAGE);
+        if (event.type === "members.changed") refreshWorkspaceMembers();
       },
       invalidate: (heads, options) => binding.apply(heads, options),
     });

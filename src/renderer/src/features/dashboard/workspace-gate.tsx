@@ -35,6 +35,7 @@ function CreationScreen(props: {
   creating: boolean;
   onJoin: (id: string) => void;
   onCreate: (name: string) => void;
+  accountActions?: ReactNode;
 }) {
   const { name, onNameChange: setName } = props;
   const canCreate = !props.creating && name.trim() !== "";
@@ -98,13 +99,20 @@ function CreationScreen(props: {
               Create workspace
             </Button>
           </form>
+          {props.accountActions}
         </div>
       </div>
     </div>
   );
 }
 
-export function WorkspaceGate({ children }: { children: ReactNode }) {
+export interface WorkspaceGateProps {
+  children: ReactNode;
+  /** Offered while the user has no workspace at all: the way out to sign-out and account deletion. */
+  accountActions?: ReactNode;
+}
+
+export function WorkspaceGate({ children, accountActions }: WorkspaceGateProps) {
   const queryClient = useQueryClient();
   const userId = useAuthSession().data?.user.id;
   const active = useActiveWorkspace();
@@ -223,6 +231,7 @@ export function WorkspaceGate({ children }: { children: ReactNode }) {
       creating={create.isPending}
       onJoin={(id) => accept.mutate(id)}
       onCreate={(name) => create.mutate(name)}
+      accountActions={accountActions}
     />
   );
 }

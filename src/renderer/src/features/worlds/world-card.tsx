@@ -1,4 +1,4 @@
-import { BoxIcon, PencilIcon, Trash2Icon } from "lucide-react";
+import { BoxIcon, PencilIcon, Trash2Icon, TriangleAlertIcon } from "lucide-react";
 import {
   ContextMenu,
   ContextMenuContent,
@@ -26,6 +26,16 @@ function accessibleName(world: WorldRecord): string {
   return `${world.name} could not be optimized`;
 }
 
+/** What went wrong with a failed world, in words on the card itself. */
+function FailureNote({ reason }: { reason?: string }) {
+  return (
+    <span data-slot="world-card-failure" className="flex flex-col gap-0.5 text-xs">
+      <span className="font-medium text-destructive">Could not be optimized</span>
+      {reason ? <span className="line-clamp-2 text-muted-foreground">{reason}</span> : null}
+    </span>
+  );
+}
+
 export interface WorldCardProps {
   world: WorldRecord;
   busy: boolean;
@@ -36,9 +46,14 @@ export interface WorldCardProps {
 
 export function WorldCard({ world, busy, onOpen, onRename, onDelete }: WorldCardProps) {
   const ready = world.status === "ready";
+  const failed = world.status === "failed";
   const cover =
     world.status === "pending" ? (
       <WorldCardProgress phase={{ kind: "optimizing" }} />
+    ) : failed ? (
+      <div className="flex size-full items-center justify-center bg-muted">
+        <TriangleAlertIcon className="size-8 text-destructive" />
+      </div>
     ) : world.thumbnailUrl ? (
       <img src={world.thumbnailUrl} alt="" draggable={false} className="size-full object-cover" />
     ) : (
@@ -66,7 +81,11 @@ export function WorldCard({ world, busy, onOpen, onRename, onDelete }: WorldCard
         <div className="aspect-[3/2] w-full overflow-hidden">{cover}</div>
         <div className="flex flex-col gap-0.5 p-3">
           <span className="truncate text-sm font-medium">{world.name}</span>
-          <CreatedDate createdAt={world.createdAt} />
+          {failed ? (
+            <FailureNote reason={world.failureReason} />
+          ) : (
+            <CreatedDate createdAt={world.createdAt} />
+          )}
         </div>
       </ContextMenuTrigger>
       <ContextMenuContent>
