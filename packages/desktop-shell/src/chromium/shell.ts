@@ -2,7 +2,7 @@
 // driven through playwright-core with a persistent profile in the session-data folder.
 
 import { existsSync } from "node:fs";
-import { stat } from "node:fs/promises";
+import { mkdir, rm, stat } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { isAbsolute, join } from "node:path";
 import type { BrowserContext, CDPSession, Download, Page } from "playwright-core";
@@ -273,7 +273,18 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       ...(options.chromiumArgs ?? []),
     ];
     const { chromium } = await playwright();
+    // Downloads land here while they run; each is removed once saved or failed, and whatever a run that
+    // ended abruptly left goes now (no other browser of this profile runs).
+    const artifactsDir = join(getPath("sessionData"), "download-artifacts");
+    await rm(artifactsDir, { recursive: true, force: true }).catch((error: unknown) =>
+      log(`[chromium] could not clear ${artifactsDir}: ${messageOf(error)}`),
+    );
+    await mkdir(artifactsDir, { recursive: true, mode: 0o700 });
     const ctx = await chromium.launchPersistentContext(join(getPath("sessionData"), "Chromium"), {
+      // Not in the public options, but carried by the protocol: keeps the browser's files in the profile
+      // rather than in a temporary folder that an abrupt end would leave behind.
+      ...({ artifactsDir } as object),
+      downloadsPath: artifactsDir,
       executablePath: executablePath ?? undefined,
       headless,
       args,
@@ -454,7 +465,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       await state.applied;
     },
     onDownload: (download: Download) => {
-      const item = new ChromiumDownloadItem(download);
+      const item = new ChromiumDownloadItem(download, log);
       const done = item.done().then(() => undefined);
       runningDownloads.add(done);
       void done.finally(() => {
