@@ -262,6 +262,38 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
 
   const firstWindow = (): ChromiumWindow | null => [...windows].find((w) => !w.isDestroyed()) ?? null;
 
+  /**
+   * New windows are denied before they load anything. Every new page target is paused until this session
+   * lets it go: one opened by a page (it has an opener) is closed instead and never runs; the pages the
+   * host opens itself go on. The address goes to the open handler from the opener's side (see
+   * ChromiumWindow). Meanwhile, and for anything that slips past, every request of such a target fails.
+   */
+  const containNewWindows = async (ctx: BrowserContext): Promise<void> => {
+    const browser = ctx.browser();
+    if (!browser) throw new Error("The browser of the window's context is not available.");
+    const cdp = await browser.newBrowserCDPSession();
+    const denied = new Set<string>();
+    cdp.on("Target.attachedToTarget", ({ sessionId, targetInfo, waitingForDebugger }) => {
+      if (targetInfo.type === "page" && targetInfo.openerId && waitingForDebugger) {
+        denied.add(targetInfo.targetId);
+        log(`[chromium] closed a window the page opened`);
+        void cdp.send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(() => undefined);
+        return;
+      }
+      void cdp.send("Target.detachFromTarget", { sessionId }).catch(() => undefined);
+    });
+    cdp.on("Fetch.requestPaused", ({ requestId, frameId }) => {
+      const send = denied.has(frameId)
+        ? cdp.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" })
+        : cdp.send("Fetch.continueRequest", { requestId });
+      void send.catch(() => undefined);
+    });
+    await Promise.all([
+      cdp.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] }),
+      cdp.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    ]);
+  };
+
   const launch = async (first: WindowOptions): Promise<BrowserContext> => {
     const args = [
       ...chromiumFlags(headless),
@@ -299,25 +331,22 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       handleSIGHUP: false,
     });
     initialPage = ctx.pages()[0] ?? null;
+    await containNewWindows(ctx);
     ctx.on("page", (page) => {
       if (expectedPages > 0) {
         expectedPages--;
         return;
       }
-      // Any other page is a new window the page tried to open: nothing of it loads, its address goes to
-      // the host's open handler, and it closes.
+      // A page the browser opened that no window asked for: it never got to load (see containNewWindows),
+      // and any request it still makes fails until it is closed.
       const close = () => void page.close().catch(() => undefined);
       const timer = setTimeout(close, 2000);
       void page
-        .route("**/*", async (route) => {
-          const request = route.request();
-          await route.abort("aborted").catch(() => undefined);
-          if (!request.isNavigationRequest()) return;
-          firstWindow()?.requestWindowOpen(request.url());
+        .route("**/*", (route) => route.abort("blockedbyclient").catch(() => undefined))
+        .then(() => {
           clearTimeout(timer);
           close();
-        })
-        .catch(close);
+        }, close);
     });
     ctx.on("close", () => {
       if (context === ctx) context = null;
