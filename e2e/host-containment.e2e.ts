@@ -151,24 +151,33 @@ describe("preferences past the caps", () => {
 // An attached test client would take over the browser's downloads, so these runs stay unattached.
 describe("downloads", () => {
   it.skipIf(process.platform === "win32")(
-    "never follow a link in the Downloads folder named like the download",
+    "never follow a link in the Downloads folder named like the download, and cut long names to fit",
     async () => {
       const downloadsDir = tempFolder("downloads");
       const outside = tempFolder("outside");
-      const pageDir = fixturePageDir(`<!doctype html><html><body><script>
-const link = document.createElement("a");
-link.href = URL.createObjectURL(new Blob(["the file"], { type: "application/octet-stream" }));
-link.download = "report.txt";
-document.body.append(link);
-link.click();
+      const long = `${"é".repeat(200)}.txt`;
+      const pageDir = fixturePageDir(`<!doctype html><html><head><meta charset="utf-8"></head><body><script>
+for (const name of ["report.txt", ${JSON.stringify(long)}]) {
+  const link = document.createElement("a");
+  link.href = URL.createObjectURL(new Blob(["the file " + name.length], { type: "application/octet-stream" }));
+  link.download = name;
+  document.body.append(link);
+  link.click();
+}
 </script></body></html>`);
       symlinkSync(join(outside, "stolen.txt"), join(downloadsDir, "report.txt"));
       const app = await launchApp({ pageDir, downloadsDir, attach: false });
+      const cut = `${"é".repeat(125)}.txt`;
       try {
-        await waitFor("the download", () => existsSync(join(downloadsDir, "report (1).txt")));
-        expect(readFileSync(join(downloadsDir, "report (1).txt"), "utf8")).toBe("the file");
+        await waitFor(
+          "the downloads",
+          () => existsSync(join(downloadsDir, "report (1).txt")) && existsSync(join(downloadsDir, cut)),
+        );
+        expect(readFileSync(join(downloadsDir, "report (1).txt"), "utf8")).toBe("the file 10");
+        expect(readFileSync(join(downloadsDir, cut), "utf8")).toBe(`the file ${long.length}`);
         expect(readdirSync(outside)).toEqual([]);
         expect(lstatSync(join(downloadsDir, "report.txt")).isSymbolicLink()).toBe(true);
+        expect(readdirSync(downloadsDir).sort()).toEqual(["report (1).txt", "report.txt", cut].sort());
       } finally {
         await app.close();
         for (const dir of [downloadsDir, outside, pageDir]) rmSync(dir, { recursive: true, force: true });

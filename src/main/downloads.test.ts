@@ -20,6 +20,7 @@ import {
   splitDownloadName,
   uniqueDownloadPath,
 } from "./downloads";
+import { openTestWindow } from "./test-kit";
 
 const bytes = (text: string) => Buffer.byteLength(text, "utf8");
 
@@ -96,6 +97,7 @@ describe("the downloads handler", () => {
     downloads = mkdtempSync(join(tmpdir(), "downloads-armed-"));
     logged = [];
     const shell = createMemoryShell({ downloadsDir: downloads });
+    openTestWindow(shell);
     return { shell, handler: armDownloads(shell, downloads, { log: (l) => logged.push(l), ...options }) };
   }
   /** Starts a download, writes its bytes where the host asked, and lets it end as given. */
@@ -125,6 +127,12 @@ describe("the downloads handler", () => {
     expect(readFileSync(join(downloads, "photo (2).png"), "utf8")).toBe("file 2");
     expect(handler.pendingDownloadPaths.size).toBe(0);
     expect(logged).toEqual([expect.stringContaining("The download could not be saved. (photo.png:")]);
+    expect(shell.sent).toEqual([
+      expect.objectContaining({
+        channel: "corvelle:app.download-failed",
+        payload: { fileName: "photo.png" },
+      }),
+    ]);
 
     // A finished file on disk keeps its name taken.
     const again = download(shell, "sub/photo (2).png");

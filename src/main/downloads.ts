@@ -6,6 +6,7 @@ import { randomBytes } from "node:crypto";
 import { linkSync, lstatSync, mkdirSync, readdirSync, renameSync, unlinkSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import type { DesktopShell, DownloadItem, Unsubscribe } from "@corvelle/desktop-shell";
+import { sendBridgeEvent } from "./ipc";
 
 export const FALLBACK_DOWNLOAD_NAME = "download";
 /** The longest file name most file systems take, in UTF-8 bytes. */
@@ -146,9 +147,11 @@ export function armDownloads(
   const isTaken = (candidate: string) => pendingDownloadPaths.has(candidate) || entryExists(candidate);
   removeStaleDownloadTemps(folder, options.startedAt ?? Date.now() - process.uptime() * 1000);
 
+  // Said in the log and to the page, which started the download and would otherwise never learn of it.
   const fail = (name: string, reason: unknown) => {
     const why = reason instanceof Error ? reason.message : String(reason);
     log(`${DOWNLOAD_FAILED_MESSAGE} (${name}: ${why})`);
+    for (const win of shell.getAllWindows()) sendBridgeEvent(win, "app.onDownloadFailed", { fileName: name });
   };
 
   async function handle(item: DownloadItem): Promise<string | null> {
