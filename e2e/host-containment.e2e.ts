@@ -10,6 +10,7 @@ import {
   statSync,
   symlinkSync,
   utimesSync,
+  watch,
   writeFileSync,
 } from "node:fs";
 import { createServer, type Server } from "node:http";
@@ -188,43 +189,59 @@ for (const name of ["report.txt", ${JSON.stringify(long)}]) {
   it("leave nothing under the final name when the host is killed mid-save, and nothing behind after the next start", async () => {
     const profileDir = tempFolder("kill-profile");
     const downloadsDir = tempFolder("kill-downloads");
-    // A large file that arrives slowly, so the host is killed while it is being saved.
-    const slow = await recordingServer((_req, res) => {
+    const size = 128 * MiB;
+    const chunk = Buffer.alloc(MiB, 7);
+    const big = await recordingServer((_req, res) => {
       res.writeHead(200, {
         "content-type": "application/octet-stream",
         "content-disposition": 'attachment; filename="big.bin"',
-        "content-length": String(64 * MiB),
+        "content-length": String(size),
       });
-      const tick = setInterval(() => {
-        if (!res.write(Buffer.alloc(256 * 1024, 7))) return;
-      }, 20);
-      res.on("close", () => clearInterval(tick));
+      let sent = 0;
+      const more = () => {
+        while (sent < size) {
+          sent += chunk.length;
+          if (!res.write(chunk)) return void res.once("drain", more);
+        }
+        res.end();
+      };
+      more();
     });
     const pageDir = fixturePageDir(
-      `<!doctype html><html><body><iframe src="${slow.origin}/big.bin"></iframe></body></html>`,
+      // Started a little after the window shows, once the test holds the host's process.
+      `<!doctype html><html><body><script>setTimeout(() => {
+  const frame = document.createElement("iframe");
+  frame.src = ${JSON.stringify(`${big.origin}/big.bin`)};
+  document.body.append(frame);
+}, 1500);</script></body></html>`,
     );
     const quietPage = fixturePageDir(`<!doctype html><html><body>again</body></html>`);
     const artifacts = join(profileDir, "download-artifacts");
     let app: LaunchedApp | null = null;
+    // The host is killed the moment it starts writing into the Downloads folder.
+    let killedDuringSave = false;
+    const watcher = watch(downloadsDir, () => {
+      if (killedDuringSave || !app) return;
+      killedDuringSave = true;
+      process.kill(app.process.pid!, "SIGKILL");
+    });
     try {
       app = await launchApp({ pageDir, profileDir, downloadsDir, attach: false });
-      await waitFor(
-        "the download under way",
-        () =>
-          existsSync(artifacts) &&
-          readdirSync(artifacts).some((n) => statSync(join(artifacts, n)).size > MiB),
-        30_000,
-      );
-      process.kill(app.process.pid!, "SIGKILL");
+      await waitFor("the host killed during the save", () => killedDuringSave, 60_000);
       await app.exited();
+      watcher.close();
       await waitFor("the browser gone", () => browserPidsFor(profileDir).length === 0, 15_000).catch(() => {
         for (const pid of browserPidsFor(profileDir)) process.kill(pid, "SIGKILL");
       });
       await app.close();
       app = null;
-      expect(readdirSync(downloadsDir).filter((name) => !name.startsWith(".corvelle-download-"))).toEqual([]);
+      // Only the temporary file is there, never a cut-short file under the final name.
+      expect(readdirSync(downloadsDir)).toEqual([
+        expect.stringMatching(/^\.corvelle-download-[0-9a-f]{16}\.part$/),
+      ]);
+      expect(readdirSync(artifacts).length).toBeGreaterThan(0);
 
-      // What a kill during the move into place would leave: the temporary file, older than the next host.
+      // Something an older run left is removed too, not only what the killed host wrote.
       writeFileSync(join(downloadsDir, STALE_TEMP), "cut short");
       utimesSync(
         join(downloadsDir, STALE_TEMP),
@@ -232,11 +249,12 @@ for (const name of ["report.txt", ${JSON.stringify(long)}]) {
         new Date(Date.now() - 60_000),
       );
       app = await launchApp({ pageDir: quietPage, profileDir, downloadsDir, attach: false });
-      await waitFor("the stale temporary file removed", () => readdirSync(downloadsDir).length === 0, 20_000);
-      expect(existsSync(artifacts) ? readdirSync(artifacts) : []).toEqual([]);
+      await waitFor("the temporary files removed", () => readdirSync(downloadsDir).length === 0, 20_000);
+      expect(readdirSync(artifacts)).toEqual([]);
     } finally {
+      watcher.close();
       await app?.close();
-      await slow.close();
+      await big.close();
       for (const dir of [profileDir, downloadsDir, pageDir, quietPage])
         rmSync(dir, { recursive: true, force: true });
     }
