@@ -46,12 +46,11 @@ export class ChromiumDownloadItem implements DownloadItem {
 
   /** Runs once the listeners have had their say. */
   async start(): Promise<void> {
-    try {
-      this.resolveDone(await this.save());
-    } finally {
-      // The browser's own copy is never kept, whatever became of the save.
-      await this.download.delete().catch(() => undefined);
-    }
+    const result = await this.save().catch((): DownloadResult => ({ state: "interrupted", path: null }));
+    // The browser's own copy is never kept, whatever became of the save; it goes before the download
+    // counts as ended, which may let the browser close.
+    await this.download.delete().catch(() => undefined);
+    this.resolveDone(result);
   }
 
   private async save(): Promise<DownloadResult> {
