@@ -294,6 +294,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     ]);
   };
 
+  const containment = new WeakMap<BrowserContext, Promise<void>>();
+
   const launch = async (first: WindowOptions): Promise<BrowserContext> => {
     const args = [
       ...chromiumFlags(headless),
@@ -331,7 +333,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       handleSIGHUP: false,
     });
     initialPage = ctx.pages()[0] ?? null;
-    await containNewWindows(ctx);
+    // Set up while the first window sets itself up; every window waits for it before it loads anything.
+    const contained = containNewWindows(ctx);
+    containment.set(ctx, contained);
+    contained.catch((error: unknown) => log(`[chromium] new windows are not contained: ${messageOf(error)}`));
     ctx.on("page", (page) => {
       if (expectedPages > 0) {
         expectedPages--;
@@ -455,6 +460,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         return { sync, snapshot: null, snapshotError: messageOf(error) || "The store cannot be read." };
       }
     },
+    whenContained: (ctx: BrowserContext) => containment.get(ctx) ?? Promise.resolve(),
     colorScheme: () => theme.colorScheme(),
     reportSystemDark: (dark) => theme.reportSystemDark(dark),
     applyPermissions: async (ctx: BrowserContext, cdp: CDPSession) => {

@@ -42,6 +42,8 @@ export interface WindowHost {
   documentConfig(): DocumentConfig;
   colorScheme(): "dark" | "light" | null;
   reportSystemDark(dark: boolean): void;
+  /** Resolves once new windows of the context are denied before they load (it fails when they cannot be). */
+  whenContained(context: BrowserContext): Promise<void>;
   /** Applies the host's permission decisions to the window's browser context. */
   applyPermissions(context: BrowserContext, cdp: CDPSession): Promise<void>;
   onDownload(download: Download): void;
@@ -240,6 +242,7 @@ export class ChromiumWindow implements DesktopWindow {
       this.applyBackground(),
       this.applyColorScheme(),
       this.host.applyPermissions(context, cdp),
+      this.host.whenContained(context),
     ]);
     page.on("close", () => this.finishClose());
     page.on("crash", () => {
