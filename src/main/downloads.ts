@@ -145,7 +145,9 @@ export function armDownloads(
   const folder = resolve(downloadsDir);
   const pendingDownloadPaths = new Set<string>();
   const isTaken = (candidate: string) => pendingDownloadPaths.has(candidate) || entryExists(candidate);
-  removeStaleDownloadTemps(folder, options.startedAt ?? Date.now() - process.uptime() * 1000);
+  // Off the start-up path: the Downloads folder may be large.
+  const startedAt = options.startedAt ?? Date.now() - process.uptime() * 1000;
+  setImmediate(() => removeStaleDownloadTemps(folder, startedAt));
 
   // Said in the log and to the page, which started the download and would otherwise never learn of it.
   const fail = (name: string, reason: unknown) => {
