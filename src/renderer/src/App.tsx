@@ -1,6 +1,7 @@
 import { Toaster } from "@corvelle/ui/components/sonner";
 import { TooltipProvider } from "@corvelle/ui/components/tooltip";
 import { lazy, Suspense, useEffect, useState } from "react";
+import { DownloadFailureNotice } from "@renderer/components/download-failure-notice";
 import { QueryProvider } from "@renderer/components/query-provider";
 import { PendingScreen } from "@renderer/components/shared/pending-screen";
 import { ThemeProvider } from "@renderer/components/theme-provider";
@@ -52,6 +53,7 @@ export default function App() {
         <TooltipProvider delay={0}>
           <ShellBootstrap />
           <PurchaseCelebration />
+          <DownloadFailureNotice />
           <Toaster position="bottom-right" />
         </TooltipProvider>
       </QueryProvider>

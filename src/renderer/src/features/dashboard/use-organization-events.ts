@@ -3,7 +3,7 @@ import { useEffect } from "react";
 import { toast } from "sonner";
 import { useWorkspaceScope } from "@renderer/features/dashboard/use-workspace-scope";
 import { refreshWorkspaceMembers } from "@renderer/lib/active-workspace";
-import { AUTH_BASE_URL } from "@renderer/lib/auth-client";
+import { AUTH_BASE_URL, notifySessionChanged } from "@renderer/lib/auth-client";
 import { getDesktopApi } from "@renderer/lib/desktop-api";
 import { connectOrganizationEvents } from "@renderer/lib/organization-events";
 import { bindEventsToCache } from "@renderer/lib/organization-events-cache";
@@ -27,6 +27,8 @@ export function useOrganizationEvents(): void {
         if (event.type === "members.changed") refreshWorkspaceMembers();
       },
       invalidate: (heads, options) => binding.apply(heads, options),
+      // The service ended the stream with the session: reading it again leads back to the sign-in screen.
+      onSessionEnded: notifySessionChanged,
     });
     const refresh = () => connection.refresh();
     const visible = () => {
