@@ -188,7 +188,14 @@ export function WorkspaceSelector() {
           <DropdownMenu>
             <DropdownMenuTrigger
               disabled={list.isPending || running}
-              render={<SidebarMenuButton aria-label="Select workspace" className="h-9 font-semibold" />}
+              render={
+                <SidebarMenuButton
+                  aria-label={
+                    active.data?.name ? `Select workspace: ${active.data.name}` : "Select a workspace"
+                  }
+                  className="h-9 font-semibold"
+                />
+              }
             >
               <WorkspaceAvatar name={active.data?.name} />
               <span className="min-w-0 flex-1 truncate">{active.data?.name ?? "Select a workspace"}</span>

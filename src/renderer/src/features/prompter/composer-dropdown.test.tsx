@@ -27,7 +27,7 @@ describe("ComposerDropdown", () => {
         onChange={onChange}
       />,
     );
-    const trigger = screen.getByRole("button", { name: "Image resolution" });
+    const trigger = screen.getByRole("button", { name: "Image resolution 8K" });
     expect(trigger.textContent).toBe("8K");
     fireEvent.click(trigger);
     const menu = await screen.findByRole("menu");

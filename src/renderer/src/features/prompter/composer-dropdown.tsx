@@ -10,7 +10,7 @@ import {
 } from "@corvelle/ui/components/dropdown-menu";
 import { cn } from "@corvelle/ui/lib/utils";
 import { ChevronDownIcon } from "lucide-react";
-import type { ReactNode } from "react";
+import { useId, type ReactNode } from "react";
 import { getDesktopModelProviderId, getDesktopProviderLogo } from "@renderer/features/ai/desktop-models";
 
 export interface ComposerDropdownOption {
@@ -20,7 +20,10 @@ export interface ComposerDropdownOption {
 }
 
 export interface ComposerDropdownProps {
-  /** Accessible name of the trigger and the option group; the menu's heading less a leading "Image ". */
+  /**
+   * Accessible name of the option group, and of the trigger followed by the value it shows; the menu's
+   * heading less a leading "Image ".
+   */
   label: string;
   value: string;
   display: ReactNode;
@@ -48,6 +51,8 @@ export function ComposerDropdown({
     const option = options.find((entry) => entry.value === next);
     if (option && !option.disabled) onChange(option.value);
   };
+  // The trigger reads its label and then the shown value, so what is heard contains what is seen.
+  const id = useId();
   return (
     <DropdownMenu>
       <DropdownMenuTrigger
@@ -56,7 +61,9 @@ export function ComposerDropdown({
           <Button
             variant="secondary"
             size="xs"
+            id={`${id}-trigger`}
             aria-label={label}
+            aria-labelledby={`${id}-trigger ${id}-value`}
             className={cn(
               "h-7 max-w-56 min-w-0 justify-start rounded-full px-2.5 text-xs font-medium",
               triggerClassName,
@@ -64,7 +71,9 @@ export function ComposerDropdown({
           />
         }
       >
-        <span className="flex min-w-0 items-center gap-1.5 truncate">{display}</span>
+        <span id={`${id}-value`} className="flex min-w-0 items-center gap-1.5 truncate">
+          {display}
+        </span>
         <ChevronDownIcon aria-hidden className="text-muted-foreground" />
       </DropdownMenuTrigger>
       <DropdownMenuContent
