@@ -53,15 +53,15 @@ export function pendingInvitationLabel(count: number): string {
 
 export function WorkspaceAvatar({ name, className }: { name?: string | null; className?: string }) {
   return (
+    // The letter is drawn, not written, so a control's name need not repeat it to hold its visible text.
     <span
       aria-hidden
+      data-initial={workspaceInitial(name)}
       className={cn(
-        "flex size-6 shrink-0 items-center justify-center rounded-md bg-primary text-[11px] font-semibold text-primary-foreground",
+        "flex size-6 shrink-0 items-center justify-center rounded-md bg-primary text-[11px] font-semibold text-primary-foreground before:content-[attr(data-initial)]",
         className,
       )}
-    >
-      {workspaceInitial(name)}
-    </span>
+    />
   );
 }
 

@@ -55,15 +55,16 @@ export function ComposerDropdown({
   const id = useId();
   return (
     <DropdownMenu>
+      <span id={`${id}-label`} hidden>
+        {label}
+      </span>
       <DropdownMenuTrigger
         disabled={disabled}
         render={
           <Button
             variant="secondary"
             size="xs"
-            id={`${id}-trigger`}
-            aria-label={label}
-            aria-labelledby={`${id}-trigger ${id}-value`}
+            aria-labelledby={`${id}-label ${id}-value`}
             className={cn(
               "h-7 max-w-56 min-w-0 justify-start rounded-full px-2.5 text-xs font-medium",
               triggerClassName,

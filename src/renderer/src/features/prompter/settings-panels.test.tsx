@@ -111,7 +111,9 @@ describe("image settings", () => {
         onChange={() => {}}
       />,
     );
-    expect(screen.getAllByRole("button").map((b) => b.getAttribute("aria-label"))).toEqual([
+    const labelOf = (button: HTMLElement) =>
+      document.getElementById(button.getAttribute("aria-labelledby")!.split(" ")[0]!)?.textContent;
+    expect(screen.getAllByRole("button").map(labelOf)).toEqual([
       "Image model",
       "Aspect ratio",
       "Image resolution",

@@ -126,8 +126,9 @@ export function TagDialogForm({ copy, initialName, initialColor, onSubmit, onDon
           type="submit"
           size={copy.colorButtons === "circle" ? "sm" : "default"}
           disabled={running || !trimmed}
+          aria-label={running ? `${copy.submit}, saving` : undefined}
         >
-          {running ? <Spinner aria-label="Saving" data-icon="inline-start" /> : null}
+          {running ? <Spinner aria-hidden data-icon="inline-start" /> : null}
           {copy.submit}
         </Button>
       </DialogFooter>
