@@ -40,7 +40,12 @@ interface World {
   views?: Array<{ id: string; name: string; thumbnail?: string }>;
 }
 
-const card = (name: string) => page.getByRole("button", { name, exact: true });
+const exactly = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+// A card is named by the world, then its date, then its state.
+const card = (name: string) =>
+  page.getByRole("button", { name: new RegExp(`^${exactly(name)}, (?!.*could not be optimized$)`) });
+const failedCard = (name: string) =>
+  page.getByRole("button", { name: new RegExp(`^${exactly(name)}, .+, could not be optimized$`) });
 const worldsOf = async () => (await bridgeCall<{ items: World[] }>(page, "worlds.list", workspaceId)).items;
 const worldNamed = async (name: string) => (await worldsOf()).find((w) => w.name === name)!;
 const backToGrid = async (name: string) => {
@@ -98,7 +103,7 @@ describe("the worlds view", () => {
 
   it("shows a scene that cannot be optimised as such, and still renames and deletes it", async () => {
     await chooseFiles(page, [files.path("Broken.glb", brokenGlb())]);
-    const failed = card("Broken could not be optimized");
+    const failed = failedCard("Broken");
     await failed.waitFor({ timeout: 30_000 });
     await failed.click({ force: true });
     expect(await page.getByRole("heading", { name: "3D World" }).isVisible()).toBe(true);
@@ -107,14 +112,14 @@ describe("the worlds view", () => {
     await page.getByRole("menuitem", { name: "Rename" }).click();
     await page.getByRole("textbox", { name: "Name" }).fill("   Mended   ");
     await page.getByRole("button", { name: "Save" }).click();
-    await card("Mended could not be optimized").waitFor();
+    await failedCard("Mended").waitFor();
     await page.getByRole("dialog").waitFor({ state: "detached" });
     expect((await worldsOf()).map((w) => w.name)).toContain("Mended");
 
-    await card("Mended could not be optimized").click({ button: "right", force: true });
+    await failedCard("Mended").click({ button: "right", force: true });
     await page.getByRole("menuitem", { name: "Delete" }).click();
     await page.getByRole("button", { name: "Delete world" }).click();
-    await card("Mended could not be optimized").waitFor({ state: "detached" });
+    await failedCard("Mended").waitFor({ state: "detached" });
     expect((await worldsOf()).map((w) => w.name)).toEqual(["Atrium"]);
   });
 

@@ -36,7 +36,10 @@ afterAll(async () => {
   rmSync(profileDir, { recursive: true, force: true });
 });
 
-const card = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+const exactly = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+// A card is named by the world, then its date, then its state.
+const card = (page: Page, name: string) =>
+  page.getByRole("button", { name: new RegExp(`^${exactly(name)}, (?!.*could not be optimized$)`) });
 
 async function openWorld(page: Page, name: string) {
   await card(page, `Open ${name}`).click();

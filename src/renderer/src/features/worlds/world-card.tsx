@@ -8,22 +8,33 @@ import {
 import { WorldCardProgress, formatBytes, type WorldCardPhase } from "./world-card-progress";
 import type { WorldRecord, WorldUploadEntry } from "./world-types";
 
-function CreatedDate({ createdAt }: { createdAt?: string }) {
+function createdDate(createdAt?: string): Date | null {
   const date = createdAt ? new Date(createdAt) : null;
-  if (!date || Number.isNaN(date.getTime())) {
-    return <span className="text-xs text-muted-foreground">Creation date unavailable</span>;
-  }
+  return date && !Number.isNaN(date.getTime()) ? date : null;
+}
+
+function createdDateText(createdAt?: string): string {
+  const date = createdDate(createdAt);
+  if (!date) return "Creation date unavailable";
+  return date.toLocaleDateString(undefined, { year: "numeric", month: "short", day: "numeric" });
+}
+
+function CreatedDate({ createdAt }: { createdAt?: string }) {
+  const date = createdDate(createdAt);
+  if (!date) return <span className="text-xs text-muted-foreground">{createdDateText(createdAt)}</span>;
   return (
     <time dateTime={date.toISOString()} className="text-xs text-muted-foreground">
-      {date.toLocaleDateString(undefined, { year: "numeric", month: "short", day: "numeric" })}
+      {createdDateText(createdAt)}
     </time>
   );
 }
 
-function accessibleName(world: WorldRecord): string {
-  if (world.status === "ready") return `Open ${world.name}`;
-  if (world.status === "pending") return `${world.name} is being optimized`;
-  return `${world.name} could not be optimized`;
+/** The card's name holds what it shows in the order shown (phase, name, date), then what it does. */
+export function worldCardName(world: WorldRecord): string {
+  const shown = `${world.name}, ${createdDateText(world.createdAt)}`;
+  if (world.status === "ready") return `Open ${shown}`;
+  if (world.status === "pending") return `Optimizing ${shown}`;
+  return `${shown}, could not be optimized`;
 }
 
 export interface WorldCardProps {
@@ -53,7 +64,7 @@ export function WorldCard({ world, busy, onOpen, onRename, onDelete }: WorldCard
           <button
             type="button"
             data-slot="world-card"
-            aria-label={accessibleName(world)}
+            aria-label={worldCardName(world)}
             aria-disabled={ready ? undefined : true}
             disabled={busy}
             onClick={() => {
