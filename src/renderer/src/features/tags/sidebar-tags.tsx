@@ -163,7 +163,7 @@ export const SidebarTags = memo(function SidebarTags({
   );
 
   return (
-    <SidebarGroup data-slot="sidebar-tags">
+    <SidebarGroup data-slot="sidebar-tags" role="region" aria-label="Tags">
       <button
         type="button"
         aria-expanded={open}
