@@ -63,10 +63,12 @@ export function RenameWorldDialog({
               autoFocus
               required
               disabled={busy}
+              aria-invalid={error ? true : undefined}
+              aria-describedby={error ? "rename-world-error" : undefined}
               onChange={(event) => onNameChange(event.target.value)}
             />
             {error ? (
-              <p role="alert" className="text-sm text-destructive">
+              <p id="rename-world-error" role="alert" className="text-sm text-destructive">
                 {error}
               </p>
             ) : null}
