@@ -125,12 +125,12 @@ describe("the worlds view", () => {
 
   it("opens a world: a drag turns the view, Reset view restores it, and a lens choice shows", async () => {
     await openWorld("Atrium");
-    await page.getByRole("img", { name: "Interaktives 3D-Modell" }).waitFor();
+    await page.getByRole("img", { name: "Atrium", exact: true }).waitFor();
     expect(await page.locator(".viewer-3d").getAttribute("aria-busy")).toBe("false");
     await page.waitForTimeout(400);
     const home = await canvasPixels(page);
 
-    const box = (await page.getByRole("img", { name: "Interaktives 3D-Modell" }).boundingBox())!;
+    const box = (await page.getByRole("img", { name: "Atrium", exact: true }).boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2 + 200, box.y + box.height / 2 + 40, { steps: 8 });

@@ -95,7 +95,7 @@ describe("the world viewer", () => {
       .getByRole("radio", { name: "Fly mode" })
       .or(page.getByRole("button", { name: "Fly mode" }))
       .click();
-    const canvas = page.getByRole("img", { name: "Interaktives 3D-Modell" });
+    const canvas = page.getByRole("img", { name: "Loft", exact: true });
     if ((await locked()) !== "CANVAS") await canvas.click();
     await waitFor("the pointer to be captured", async () => (await locked()) === "CANVAS");
     await page.waitForTimeout(300);
@@ -133,7 +133,7 @@ describe("the world viewer", () => {
       await leaveWorld(page, "Loft");
     }
     await openWorld(page, "Loft");
-    expect(await page.getByRole("img", { name: "Interaktives 3D-Modell" }).count()).toBe(1);
+    expect(await page.getByRole("img", { name: "Loft", exact: true }).count()).toBe(1);
     expect(warnings).toEqual([]);
   });
 
@@ -152,7 +152,7 @@ describe("the world viewer", () => {
     await page.getByRole("button", { name: "Create workspace" }).click();
     await page.getByRole("heading", { name: "3D World" }).waitFor();
     await page.getByText("No worlds yet").waitFor();
-    expect(await page.getByRole("img", { name: "Interaktives 3D-Modell" }).count()).toBe(0);
+    expect(await page.getByRole("img", { name: "Loft", exact: true }).count()).toBe(0);
     expect(await page.locator('[data-slot="world-upload-card"]').count()).toBe(0);
 
     await page.getByRole("button", { name: "Select workspace" }).click();

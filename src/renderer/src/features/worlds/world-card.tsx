@@ -76,7 +76,7 @@ export function WorldCard({ world, busy, onOpen, onRename, onDelete }: WorldCard
       >
         <div className="aspect-[3/2] w-full overflow-hidden">{cover}</div>
         <div className="flex flex-col gap-0.5 p-3">
-          <span className="truncate text-sm font-medium">{world.name}</span>
+          <span className="truncate text-sm font-medium">{world.name}</span>{" "}
           <CreatedDate createdAt={world.createdAt} />
         </div>
       </ContextMenuTrigger>
