@@ -149,13 +149,13 @@ export function ProviderMark({ providerId }: { providerId: string }) {
   // An id outside the table gets its own letter, never another provider's mark.
   const letter = (provider?.name || providerId).charAt(0).toUpperCase();
   return (
+    // Drawn, not written: a picker's name holds the model's name, not this letter.
     <span
       aria-hidden
       data-slot="provider-mark"
-      className="inline-flex size-4 shrink-0 items-center justify-center rounded-[4px] bg-muted text-[8px] leading-none font-semibold text-muted-foreground"
-    >
-      {letter}
-    </span>
+      data-letter={letter}
+      className="inline-flex size-4 shrink-0 items-center justify-center rounded-[4px] bg-muted text-[8px] leading-none font-semibold text-muted-foreground before:content-[attr(data-letter)]"
+    />
   );
 }
 

@@ -272,7 +272,7 @@ export function ComposerImageMentionField({
         aria-label={ariaLabel}
         placeholder={placeholderWithHint(placeholder, images.length > 0, mentionHint)}
         aria-autocomplete={images.length > 0 ? "list" : undefined}
-        aria-expanded={images.length > 0 ? open : undefined}
+        // A text box takes no aria-expanded: the list is tied to it only while it shows.
         aria-controls={open ? listId : undefined}
         aria-activedescendant={hasOptions ? optionId(matches[activeIndex]!) : undefined}
         value={value}
