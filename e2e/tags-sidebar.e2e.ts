@@ -358,7 +358,7 @@ describe("sidebar tags", () => {
     expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toMatch(
       new RegExp(`^${first}, 0 objects, position 2 of`),
     );
-    expect(await title(page)).not.toContain("·");
+    expect(await page.locator('[aria-label="Tags, drag to reorder"] [aria-pressed="true"]').count()).toBe(0);
     await waitFor("the saved order", async () => (await saved()).slice(0, 2).join() === `${second},${first}`);
 
     await app.close();
