@@ -84,6 +84,8 @@ const TagRows = memo(function TagRows({
             key={tag.id}
             value={tag.id}
             aria-label={onReorder ? tagRowLabel(tag.name, count, index + 1, tags.length) : undefined}
+            // Every row is a stop of its own for sorting; the list's roving stop follows the row buttons' focus.
+            tabIndex={onReorder ? 0 : undefined}
             data-slot="sidebar-menu-item"
             className="group/menu-item relative list-none rounded-md outline-none focus-visible:ring-2 focus-visible:ring-ring"
             drag={onReorder ? "y" : false}
