@@ -288,7 +288,7 @@ export function ComposerImageMentionField({
         onPaste={onPaste}
         onKeyDown={handleKeyDown}
         className={cn(
-          "relative block w-full resize-none bg-transparent outline-none",
+          "relative block w-full resize-none rounded-md bg-transparent outline-none focus-visible:ring-2 focus-visible:ring-ring/60",
           value !== "" && "text-transparent caret-foreground",
           className,
         )}
