@@ -36,7 +36,8 @@ function usePanelFocus(open: boolean, aside: RefObject<HTMLElement | null>): voi
     if (!panel) return;
     if (open) {
       returnTo.current = lastOutside.current;
-      panel.querySelector<HTMLTextAreaElement>("textarea")?.focus();
+      // Without scrolling: the aside is still growing from no width and would scroll its content aside.
+      panel.querySelector<HTMLTextAreaElement>("textarea")?.focus({ preventScroll: true });
       return;
     }
     const focused = document.activeElement;
