@@ -133,6 +133,65 @@ describe("accessibility of every screen", () => {
     expectNoSeriousFinding();
   });
 
+  it("tabs through the sidebar, the prompter and the header in visual order, with a ring on each stop", async () => {
+    await entry("Image").click();
+    // Tabbing starts from the top of the document.
+    await page.evaluate(() => {
+      const start = document.createElement("div");
+      start.id = "tab-start";
+      start.tabIndex = -1;
+      document.body.prepend(start);
+      start.focus();
+    });
+    const stops: Array<{ name: string; ring: boolean; x: number; y: number; region: string }> = [];
+    for (let i = 0; i < 80; i++) {
+      await page.keyboard.press("Tab");
+      const stop = await page.evaluate(() => {
+        const element = document.activeElement as HTMLElement | null;
+        if (!element || element === document.body) return null;
+        const style = getComputedStyle(element);
+        const ring =
+          (style.outlineStyle !== "none" && parseFloat(style.outlineWidth) > 0) || style.boxShadow !== "none";
+        const box = element.getBoundingClientRect();
+        const region = element.closest("header")
+          ? "header"
+          : element.closest("[data-slot=app-sidebar]")
+            ? "sidebar"
+            : element.closest("[data-slot=prompter-floating-bar], form, [data-slot=floating-prompter]")
+              ? "prompter"
+              : "other";
+        const name = element.getAttribute("aria-label") || element.textContent?.trim() || element.tagName;
+        return { name, ring, x: box.x, y: box.y, region };
+      });
+      if (!stop) break;
+      if (stops.some((seen) => seen.name === stop.name && seen.x === stop.x && seen.y === stop.y)) break;
+      stops.push(stop);
+    }
+    await page.evaluate(() => document.getElementById("tab-start")?.remove());
+    const walk = stops
+      .map((stop) => `${stop.region} ${stop.ring ? "ring" : "no ring"} ${stop.name}`)
+      .join("\n");
+    expect(
+      stops.filter((stop) => !stop.ring).map((stop) => stop.name),
+      walk,
+    ).toEqual([]);
+    const names = stops.map((stop) => stop.name);
+    const wanted = ["Skills", "Assets", "Image", "Video", "Enhance", "World", "3D object", "Vector"];
+    expect(
+      wanted.filter((view) => !names.includes(view)),
+      walk,
+    ).toEqual([]);
+    expect(names, walk).toContain("Open settings");
+    expect(
+      names.filter((name) => name.includes("Press Space to grab")),
+      walk,
+    ).toHaveLength(2);
+    expect(names, walk).toContain("Describe your image");
+    // Top to bottom: the header, then the sidebar's column, then the prompter below the gallery.
+    const order = [...new Set(stops.map((stop) => stop.region).filter((region) => region !== "other"))];
+    expect(order, walk).toEqual(["header", "sidebar", "prompter"]);
+  });
+
   it("has no serious finding in the full-screen preview of a still, a video and a 3D model", async () => {
     for (const [view, prompt] of [
       ["Image", "A quiet lake"],
