@@ -60,6 +60,11 @@ function expectNoSeriousFinding(): void {
   expect(failing, `serious or critical findings:\n${failing.join("\n")}`).toEqual([]);
 }
 
+/** A gate is one main landmark with one top heading. */
+async function expectOneMainAndHeading(): Promise<void> {
+  expect([await page.locator("main").count(), await page.locator("h1").count()]).toEqual([1, 1]);
+}
+
 const EMAIL = "a11y@example.com";
 const entry = (name: string) =>
   page.locator("[data-slot=sidebar-menu-button]", { hasText: new RegExp(`^${name}$`) }).first();
@@ -73,18 +78,22 @@ describe("accessibility of every screen", () => {
   it("has no serious finding on the gates: sign-in, code, newsletter and workspace", async () => {
     await waitForScreen(page, "sign-in");
     await check("sign-in");
+    await expectOneMainAndHeading();
     await page.getByLabel("Email").fill(EMAIL);
     await page.getByRole("button", { name: "Continue", exact: true }).click();
     await page.getByLabel("Verification code").waitFor();
     await check("sign-in code");
+    await expectOneMainAndHeading();
     const code = await waitFor("the code", () => service.mailbox.lastCodeFor(EMAIL));
     await page.getByLabel("Verification code").fill(code);
     await page.getByRole("button", { name: "Sign in", exact: true }).click();
     await waitForScreen(page, "newsletter");
     await check("newsletter");
+    await expectOneMainAndHeading();
     await page.getByRole("button", { name: "Skip" }).click();
     await waitForScreen(page, "workspace-gate");
     await check("workspace gate");
+    await expectOneMainAndHeading();
     await page.getByLabel("Workspace name").fill("Access");
     await page.getByRole("button", { name: "Create workspace" }).click();
     await waitForScreen(page, "shell");
@@ -211,6 +220,10 @@ describe("accessibility of every screen", () => {
       await check(`preview: ${view}`);
       await page.getByRole("button", { name: "Close preview" }).click();
       await waitFor("the preview to close", async () => (await dialog().count()) === 0);
+      // Focus is back on the tile that opened it.
+      expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toMatch(
+        new RegExp(`^Preview ${prompt}`),
+      );
     }
     expectNoSeriousFinding();
   });
