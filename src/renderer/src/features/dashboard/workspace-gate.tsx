@@ -43,7 +43,7 @@ function CreationScreen(props: {
   return (
     <div data-testid="workspace-gate" className="flex h-full w-full flex-col bg-background text-foreground">
       <div className="app-drag h-(--titlebar-height) shrink-0" />
-      <div className="flex flex-1 items-center justify-center overflow-y-auto px-6 pb-(--titlebar-height)">
+      <main className="flex flex-1 items-center justify-center overflow-y-auto px-6 pb-(--titlebar-height)">
         <div className="flex w-full max-w-sm flex-col gap-6">
           <div className="flex flex-col items-center gap-3 text-center">
             <CorvelleLogo showWordmark markClassName="size-8" />
@@ -101,7 +101,7 @@ function CreationScreen(props: {
           </form>
           {props.accountActions}
         </div>
-      </div>
+      </main>
     </div>
   );
 }

@@ -8,22 +8,35 @@ import {
 import { WorldCardProgress, formatBytes, type WorldCardPhase } from "./world-card-progress";
 import type { WorldRecord, WorldUploadEntry } from "./world-types";
 
-function CreatedDate({ createdAt }: { createdAt?: string }) {
+function createdDate(createdAt?: string): Date | null {
   const date = createdAt ? new Date(createdAt) : null;
-  if (!date || Number.isNaN(date.getTime())) {
-    return <span className="text-xs text-muted-foreground">Creation date unavailable</span>;
-  }
+  return date && !Number.isNaN(date.getTime()) ? date : null;
+}
+
+function createdDateText(createdAt?: string): string {
+  const date = createdDate(createdAt);
+  if (!date) return "Creation date unavailable";
+  return date.toLocaleDateString(undefined, { year: "numeric", month: "short", day: "numeric" });
+}
+
+function CreatedDate({ createdAt }: { createdAt?: string }) {
+  const date = createdDate(createdAt);
+  if (!date) return <span className="text-xs text-muted-foreground">{createdDateText(createdAt)}</span>;
   return (
     <time dateTime={date.toISOString()} className="text-xs text-muted-foreground">
-      {date.toLocaleDateString(undefined, { year: "numeric", month: "short", day: "numeric" })}
+      {createdDateText(createdAt)}
     </time>
   );
 }
 
-function accessibleName(world: WorldRecord): string {
-  if (world.status === "ready") return `Open ${world.name}`;
-  if (world.status === "pending") return `${world.name} is being optimized`;
-  return `${world.name} could not be optimized`;
+/** The card's name holds what it shows in the order shown (phase, name, date), then what it does. */
+export function worldCardName(world: WorldRecord): string {
+  const shown = `${world.name}, ${createdDateText(world.createdAt)}`;
+  if (world.status === "ready") return `Open ${shown}`;
+  if (world.status === "pending") return `Optimizing ${shown}`;
+  // A failed card shows the failure and its reason where the date would be.
+  const reason = world.failureReason ? ` ${world.failureReason}` : "";
+  return `${world.name}, could not be optimized.${reason}`;
 }
 
 /** What went wrong with a failed world, in words on the card itself. */
@@ -68,7 +81,7 @@ export function WorldCard({ world, busy, onOpen, onRename, onDelete }: WorldCard
           <button
             type="button"
             data-slot="world-card"
-            aria-label={accessibleName(world)}
+            aria-label={worldCardName(world)}
             aria-disabled={ready ? undefined : true}
             disabled={busy}
             onClick={() => {
@@ -80,7 +93,7 @@ export function WorldCard({ world, busy, onOpen, onRename, onDelete }: WorldCard
       >
         <div className="aspect-[3/2] w-full overflow-hidden">{cover}</div>
         <div className="flex flex-col gap-0.5 p-3">
-          <span className="truncate text-sm font-medium">{world.name}</span>
+          <span className="truncate text-sm font-medium">{world.name}</span>{" "}
           {failed ? (
             <FailureNote reason={world.failureReason} />
           ) : (

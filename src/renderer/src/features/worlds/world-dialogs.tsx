@@ -65,10 +65,12 @@ export function RenameWorldDialog({
               required
               maxLength={MAX_WORLD_NAME}
               disabled={busy}
+              aria-invalid={error ? true : undefined}
+              aria-describedby={error ? "rename-world-error" : undefined}
               onChange={(event) => onNameChange(limitWorldName(event.target.value))}
             />
             {error ? (
-              <p role="alert" className="text-sm text-destructive">
+              <p id="rename-world-error" role="alert" className="text-sm text-destructive">
                 {error}
               </p>
             ) : null}

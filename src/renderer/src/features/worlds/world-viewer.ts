@@ -63,7 +63,7 @@ export const EMPTY_MODEL = "This file has no meshes to show.";
 export const LOAD_TIMED_OUT = "Loading timed out. Reopen the world to try again.";
 export const CAPTURE_FAILED = "Mouse capture failed. Click the viewport to enter Fly mode.";
 export const VIEW_LOST = "The 3D view was lost. Reopen the world to take a photo.";
-const DEFAULT_LABEL = "Interaktives 3D-Modell";
+const DEFAULT_LABEL = "Interactive 3D model";
 const LOAD_TIMEOUT_MS = 120_000;
 const NAVIGATING_MS = 180;
 
