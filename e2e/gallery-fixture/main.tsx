@@ -29,6 +29,8 @@ declare global {
       mountViewer(url: string | null): Promise<void>;
       /** The same bytes through the loader and one render, without the viewer: milliseconds until drawn. */
       renderModelOnce(url: string): Promise<number>;
+      /** Every shader of the page compiled and linked in this window: each program's status and log. */
+      compileShaders(): Promise<Array<{ source: string; linked: boolean; log: string }>>;
       handed: Array<[string, string]>;
       listed: number;
     };
@@ -53,6 +55,7 @@ window.galleryFixture = {
     );
   },
   renderModelOnce: async (url) => (await import("./render-model-once")).renderModelOnce(url, 800, 600),
+  compileShaders: async () => (await import("./compile-shaders")).compileShaders(),
   handed,
   listed: 0,
 };
