@@ -129,7 +129,7 @@ describe("the assistant panel", () => {
     await waitFor("the preview to close", async () => (await page.getByRole("dialog").count()) === 0);
     await page.locator("[data-slot=sidebar-menu-button]", { hasText: "Image" }).first().click();
     await page
-      .getByRole("button", { name: /^Preview Create an image of a red fox, tagged Approved/ })
+      .getByRole("button", { name: /^Preview A red fox, tagged Approved/ })
       .waitFor({ timeout: 30_000 });
 
     // The reply's media: image names the generation; its preview opens the generation's asset.
@@ -190,7 +190,7 @@ describe("the assistant panel", () => {
     await send("Create an image of a teapot");
     // Cards are found by what they show: a long conversation draws only its messages near the viewport.
     const teapot = aside().locator("[data-slot=kesh-media-card]", {
-      has: page.getByRole("img", { name: "Create an image of a teapot" }),
+      has: page.getByRole("img", { name: "A teapot" }),
     });
     await teapot.waitFor({ timeout: 60_000 });
     await runEnded();

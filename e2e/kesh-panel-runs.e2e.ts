@@ -253,7 +253,7 @@ describe("assistant runs", () => {
     ).messages
       .flatMap((message) => message.parts)
       .flatMap((part) => (part.type === "tool-call" ? [part.input?.prompt] : []));
-    expect(inputs).toEqual(["Create an image of a lighthouse at dusk."]);
+    expect(inputs).toEqual(["A lighthouse at dusk"]);
   });
 
   it("shows a switched workspace's draft, dropping the unsent text, and keeps the remembered thread", async () => {
