@@ -147,6 +147,22 @@ describe("assistant runs", () => {
     await setCredits("1000");
   });
 
+  it("reads the service's own words when the conversation was deleted elsewhere", async () => {
+    await openPanel();
+    await freshConversation("Hello there");
+    await runEnded();
+    const threadId = await waitFor("the new thread", activeThread);
+    expect((await relayJson(page, workspaceId, "DELETE", `/chat/threads/${threadId}`)).status).toBe(204);
+    await composer().fill("Are you still there?");
+    await composer().press("Enter");
+    await aside().getByText("Conversation not found.", { exact: true }).waitFor({ timeout: 30_000 });
+    expect(
+      await aside()
+        .getByText(/HTTP error/)
+        .count(),
+    ).toBe(0);
+  });
+
   it("sends the chosen video default with the next video, and keeps it after a restart", async () => {
     await openPanel();
     await aside().getByRole("button", { name: "Agent settings" }).click();
