@@ -249,6 +249,12 @@ describe("item actions", () => {
     const { page } = world;
     await showGallery(world);
     const heron = (await listGallery(world)).find((item) => item.prompt === "A blue heron")!;
+    // Opened once before, so the page's cache holds a copy that has not expired.
+    const opened = await page.evaluate(
+      async (url) => (await (await fetch(url)).arrayBuffer()).byteLength,
+      heron.downloadUrl,
+    );
+    expect(opened).toBeGreaterThan(0);
     await bridgeCall(page, "imageApi.remove", heron.id, world.workspaceId, "erase");
     const started: string[] = [];
     page.on("download", (download) => void started.push(download.suggestedFilename()));
