@@ -12,6 +12,8 @@ interface Entry {
   position: number;
   message: StoredMessage;
   dirty: boolean;
+  /** Whether the transcript holds this message yet, in any state. */
+  stored?: boolean;
 }
 
 type Chunk = StreamChunk & Record<string, unknown>;
@@ -121,7 +123,10 @@ export class TranscriptRecorder {
       default:
         break;
     }
-    if (this.now() - this.lastFlush >= FLUSH_EVERY_MS) this.flush();
+    // A message's first piece is written at once, so a crash right after it still keeps the reply;
+    // after that the writes are spaced out.
+    const unstored = this.entries.some((entry) => entry.dirty && !entry.stored && hasContent(entry.message));
+    if (unstored || this.now() - this.lastFlush >= FLUSH_EVERY_MS) this.flush();
   }
 
   flush(): void {
@@ -132,7 +137,10 @@ export class TranscriptRecorder {
       this.threadId,
       dirty.map(({ position, message }) => ({ position, message })),
     );
-    for (const entry of dirty) entry.dirty = false;
+    for (const entry of dirty) {
+      entry.dirty = false;
+      entry.stored = true;
+    }
     this.lastFlush = this.now();
   }
 
@@ -160,6 +168,12 @@ export class TranscriptRecorder {
     }
     this.flush();
   }
+}
+
+function hasContent(message: StoredMessage): boolean {
+  return (
+    (typeof message.content === "string" && message.content !== "") || (message.toolCalls?.length ?? 0) > 0
+  );
 }
 
 function errorOf(content: string): string {
