@@ -166,7 +166,12 @@ describe("the assistant panel", () => {
 
     await aside().getByRole("button", { name: "New agent conversation" }).click();
     await send("Make an SVG logo of a fox");
-    await aside().locator("[data-slot=kesh-media-card] .bg-white img").first().waitFor({ timeout: 60_000 });
+    const svg = aside().locator("[data-slot=kesh-media-card] .bg-white img").first();
+    await svg.waitFor({ timeout: 60_000 });
+    // Drawn from its raster thumbnail, not left as a label.
+    await waitFor("the SVG's picture", () =>
+      svg.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+    );
   });
 
   it("plays a video reply, orbits a 3D model made from an attached result and opens it full screen", async () => {

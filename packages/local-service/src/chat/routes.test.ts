@@ -297,6 +297,19 @@ describe("runs", () => {
     expect(file.headers.get("content-type")).toMatch(/^video\//);
   });
 
+  it("gives an SVG result a raster thumbnail that loads", async () => {
+    const id = (await newThread(owner)).json.id!;
+    const { events } = await run(owner, id, "Make an SVG logo of a fox");
+    const item = await waitForStatus(toolOutput(events).generationIds![0]!, "ready");
+    const [asset] = item.assets as Array<{ mediaType: string; thumbnailUrl?: string }>;
+    expect(asset!.mediaType).toBe("svg");
+    const thumbnail = await fetch(asset!.thumbnailUrl!);
+    expect(thumbnail.status).toBe(200);
+    expect(thumbnail.headers.get("content-type")).toMatch(/^image\/(png|webp)$/);
+    const bytes = new Uint8Array(await thumbnail.arrayBuffer());
+    expect(bytes.byteLength).toBeGreaterThan(100);
+  });
+
   it("enhances an attached upload", async () => {
     const assetId = await uploadPng(owner, ws);
     const id = (await newThread(owner)).json.id!;
