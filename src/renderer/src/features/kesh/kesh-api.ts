@@ -162,7 +162,9 @@ export function keshChatFetch(organizationId: WorkspaceId): KeshFetch {
       await response.body?.cancel().catch(() => undefined);
       throw new Error(KESH_OUT_OF_CREDITS);
     }
-    if (SERVICE_WORDED(response.status)) {
+    // A run's refusal is shown as the error; a failed hydration (a GET) stays the chat client's to handle.
+    const run = (init?.method ?? "GET").toUpperCase() !== "GET";
+    if (run && SERVICE_WORDED(response.status)) {
       const text = await readBodyText(response).catch(() => "");
       let parsed: unknown = null;
       try {
