@@ -44,4 +44,43 @@ describe("gallery in the shell", () => {
     });
     await expect.poll(() => tile.count()).toBe(0);
   });
+
+  it("keeps room for two tile columns in every section at the smallest window with the assistant open", async () => {
+    const { app, service } = started;
+    const page = app.page;
+    const workspaceId = await activeWorkspaceId(page, service.origin);
+    await uploadPngs(page, workspaceId, 3, "wide");
+    await page.setViewportSize({ width: 960, height: 640 });
+    try {
+      if ((await page.locator("#desktop-agent-kesh").getAttribute("data-state")) !== "open")
+        await page.keyboard.press("Control+l");
+      await waitFor(
+        "the open assistant",
+        async () =>
+          (await page
+            .locator("#desktop-agent-kesh")
+            .evaluate((node) => node.getBoundingClientRect().width)) >= 383,
+      );
+      const gallery = page.getByRole("region", { name: "Media gallery" });
+      for (const section of ["Image", "Video", "Enhance", "3D object", "Vector", "Assets"]) {
+        await page.locator("[data-slot=sidebar-menu-button]", { hasText: section }).first().click();
+        await waitFor(
+          `the ${section} view`,
+          async () =>
+            (await page.evaluate(() => document.querySelector("header h1.sr-only")?.textContent)) === section,
+        );
+        // Two tiles of at least 300 px and their 10 px gap fit the column's content box.
+        const width = await gallery.evaluate((node) => {
+          const style = getComputedStyle(node);
+          return node.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        });
+        expect(width, section).toBeGreaterThanOrEqual(610);
+      }
+      const grid = page.locator("[data-slot=masonry-grid]");
+      await waitFor("the assets' grid", async () => (await grid.count()) > 0);
+      expect(await grid.evaluate((node) => node.children.length)).toBeGreaterThanOrEqual(2);
+    } finally {
+      await page.setViewportSize({ width: 1280, height: 860 });
+    }
+  });
 });
