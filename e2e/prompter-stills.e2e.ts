@@ -2,7 +2,7 @@
 // their mentions, one generation with its footer and uploads, and a retry after running out of credits
 // and buying a pack on the local checkout page.
 import { describe, expect, it } from "vitest";
-import { waitFor } from "./harness";
+import { sleep, waitFor } from "./harness";
 import { bridgeCall } from "./ops-helpers";
 import {
   chooseLocalFiles,
@@ -58,9 +58,11 @@ describe("the Stills bar", () => {
     await field().fill("mix @image1 with @image2");
     await expect.poll(() => readout(page)).not.toBe("…");
     const shown = await readout(page);
-    // Right after a mention, Enter completes it; the next Enter sends.
+    // Right after a mention, Enter completes it and sends nothing; the next Enter sends.
     await field().press("Enter");
     expect(await field().inputValue()).toBe("mix @image1 with @image2 ");
+    await sleep(300);
+    expect(generations(run)).toHaveLength(0);
     await field().press("Enter");
     const [created] = await waitForGenerations(run, 1);
     expect(created!.prompt).toBe(`mix @image1 with @image2${FOOTER}`);
@@ -77,6 +79,40 @@ describe("the Stills bar", () => {
     await openSection(page, "Image");
     await page.getByRole("form", { name: "Stills prompter" }).waitFor();
     expect(run.catalogRequests.length).toBe(fetched);
+  });
+
+  it("fits every image model's pickers on one row of the default window and never wraps the readout", async () => {
+    const { page } = run;
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await openSection(page, "Image");
+    const model = page.getByRole("button", { name: "Image model" });
+    await model.click();
+    const count = await page.getByRole("menuitemradio").count();
+    await page.keyboard.press("Escape");
+    expect(count).toBeGreaterThan(1);
+    for (let index = 0; index < count; index++) {
+      await model.click();
+      const option = page.getByRole("menuitemradio").nth(index);
+      const name = (await option.textContent()) ?? "";
+      await option.click();
+      await expect.poll(() => model.textContent()).toBe(name);
+      await expect.poll(() => readout(page)).not.toBe("…");
+      const rows = await page
+        .locator("[data-slot=image-settings]")
+        .evaluate(
+          (node) =>
+            new Set([...node.children].map((child) => Math.round(child.getBoundingClientRect().top))).size,
+        );
+      expect(rows, name).toBe(1);
+      // The model's name gives way first, yet stays readable.
+      const modelWidth = await model.evaluate((node) => node.getBoundingClientRect().width);
+      expect(modelWidth, name).toBeGreaterThanOrEqual(90);
+      const readoutLines = await page.getByTestId("prompter-readout").evaluate((node) => {
+        const lineHeight = parseFloat(getComputedStyle(node).lineHeight);
+        return Math.round(node.getBoundingClientRect().height / lineHeight);
+      });
+      expect(readoutLines, name).toBe(1);
+    }
   });
 
   it("keeps everything when credits run out, and the retry after buying a pack uploads nothing twice", async () => {

@@ -188,7 +188,7 @@ export const ShellGalleryView = memo(function ShellGalleryView(props: ShellGalle
           busy={props.busy}
           onPageChange={props.onPageChange}
         />
-        {floating ? prompter("Gallery prompter", "sticky bottom-0 mx-auto mt-auto w-full max-w-2xl") : null}
+        {floating ? prompter("Gallery prompter", "sticky bottom-0 mx-auto mt-auto w-full max-w-3xl") : null}
       </section>
     </div>
   );
