@@ -196,4 +196,62 @@ describe("the Stills bar", () => {
     expect(generations(run).length).toBe(sent);
     expect(run.pageErrors).toEqual([]);
   });
+
+  it("shows toasts clear of the prompter's readout and send button and of the assistant's composer", async () => {
+    const { page } = run;
+    type Box = { x: number; y: number; width: number; height: number };
+    const overlaps = (a: Box, b: Box) =>
+      a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+    const toast = page.locator("[data-sonner-toast]").first();
+    const failedStill = async () => {
+      const before = await page.locator("[data-sonner-toast]").count();
+      await field().fill("A storm at sea [fail]");
+      await field().press("Enter");
+      await waitFor(
+        "the failure toast",
+        async () => (await page.locator("[data-sonner-toast]").count()) > before,
+      );
+      await sleep(500);
+    };
+    await page.getByRole("button", { name: "Remove reference image 1" }).click();
+    await page.getByRole("button", { name: "Remove reference image 1" }).click();
+    await failedStill();
+    const toastBox = (await toast.boundingBox())!;
+    for (const control of [
+      page.getByTestId("prompter-readout"),
+      page.getByTestId("prompter-readout").locator("xpath=..").getByRole("button"),
+    ])
+      expect(overlaps(toastBox, (await control.boundingBox())!)).toBe(false);
+
+    await page.keyboard.press("Control+l");
+    const composer = page.locator("#desktop-agent-kesh").getByRole("textbox", { name: "Message Kesh" });
+    await composer.waitFor();
+    await waitFor(
+      "the open assistant",
+      async () =>
+        (await page.locator("#desktop-agent-kesh").evaluate((node) => node.getBoundingClientRect().width)) >=
+        383,
+    );
+    // Another failed generation, started elsewhere while the assistant is open.
+    const shown = await page.locator("[data-sonner-toast]").count();
+    await bridgeCall(
+      page,
+      "imageApi.create",
+      { modelId: "flux-3-klein", prompt: "A quiet bay [fail]", settings: {}, inputAssetIds: [] },
+      `toast-e2e-${Date.now()}`,
+      run.workspaceId,
+    );
+    await waitFor(
+      "the second toast",
+      async () => (await page.locator("[data-sonner-toast]").count()) > shown,
+    );
+    await sleep(500);
+    const composerBox = await composer.evaluate((node) => {
+      const { x, y, width, height } = (node.closest("form") ?? node).getBoundingClientRect();
+      return { x, y, width, height };
+    });
+    const latest = page.locator("[data-sonner-toast]").first();
+    expect(overlaps((await latest.boundingBox())!, composerBox)).toBe(false);
+    await page.keyboard.press("Control+l");
+  });
 });

@@ -43,7 +43,8 @@ export default function App() {
         <TooltipProvider delay={0}>
           <ShellBootstrap />
           <PurchaseCelebration />
-          <Toaster position="bottom-right" />
+          {/* Up top, below the title bar: the prompter and the assistant's composer sit at the bottom. */}
+          <Toaster position="top-center" offset={{ top: "calc(var(--titlebar-height) + 0.75rem)" }} />
         </TooltipProvider>
       </QueryProvider>
     </ThemeProvider>
