@@ -45,6 +45,104 @@ describe("gallery in the shell", () => {
     await expect.poll(() => tile.count()).toBe(0);
   });
 
+  it("hands a still to the prompter as a mention, to the enhancer as its source and to a video as its start frame, and tags it", async () => {
+    const { app, service } = started;
+    const page = app.page;
+    const workspaceId = await activeWorkspaceId(page, service.origin);
+    await bridgeCall(
+      page,
+      "imageApi.create",
+      {
+        modelId: "flux-3-klein",
+        prompt: "A lighthouse",
+        settings: { resolution: "1k", aspectRatio: "1:1", format: "png", background: "opaque", count: 1 },
+        inputAssetIds: [],
+      },
+      `shell-hand-over-${Date.now()}`,
+      workspaceId,
+    );
+    const still = await waitFor(
+      "the still",
+      async () =>
+        (
+          await bridgeCall<{
+            items: Array<{ id: string; type: string; prompt: string | null; name: string }>;
+          }>(page, "gallery.list", workspaceId, undefined, "image")
+        ).items.find((item) => item.type === "asset" && item.prompt === "A lighthouse"),
+      60_000,
+    );
+    const stem = still.name.replace(/\.[^.]*$/, "");
+    const showsStill = (img: ReturnType<typeof page.locator>) =>
+      img.evaluate((node: HTMLImageElement) => decodeURIComponent(node.src));
+    const openSection = async (name: string) => {
+      await page.locator("[data-slot=sidebar-menu-button]", { hasText: name }).first().click();
+      await waitFor(
+        `the ${name} view`,
+        async () =>
+          (await page.evaluate(() => document.querySelector("header h1.sr-only")?.textContent)) === name,
+      );
+    };
+    const tile = async () => {
+      const button = page.getByRole("button", { name: /^Preview A lighthouse/ });
+      await button.waitFor({ timeout: 20_000 });
+      await button.hover();
+    };
+
+    await openSection("Image");
+    await tile();
+    await page.getByRole("button", { name: "Add A lighthouse as @image" }).click();
+    const prompter = page.getByRole("region", { name: "Gallery prompter" });
+    await prompter.getByRole("button", { name: "Remove reference image 1" }).waitFor();
+    expect(await prompter.getByRole("textbox", { name: "Describe your image" }).inputValue()).toBe(
+      "@image1 ",
+    );
+    expect(await showsStill(prompter.locator("li img").first())).toContain(stem);
+
+    await tile();
+    await page.getByRole("button", { name: "More actions for A lighthouse" }).click();
+    await page.getByRole("menuitem", { name: "Enhance" }).click();
+    await waitFor(
+      "the Enhance view",
+      async () =>
+        (await page.evaluate(() => document.querySelector("header h1.sr-only")?.textContent)) === "Enhance",
+    );
+    await prompter.getByRole("button", { name: "Remove reference image 1" }).waitFor();
+    expect(await showsStill(prompter.locator("li img").first())).toContain(stem);
+    expect(await prompter.getByText("Choose an image to enhance…").count()).toBe(0);
+
+    await openSection("Image");
+    await tile();
+    await page.getByRole("button", { name: "More actions for A lighthouse" }).click();
+    await page.getByRole("menuitem", { name: "Animate" }).click();
+    const video = page.getByRole("complementary", { name: "Video generation" });
+    await video.getByRole("button", { name: "Remove start frame" }).waitFor();
+    expect(await showsStill(video.getByRole("button", { name: "Start frame" }).locator("img"))).toContain(
+      stem,
+    );
+
+    // A tag put on from the tile reaches the service and the sidebar's count.
+    await openSection("Image");
+    await tile();
+    await page.getByRole("button", { name: "Tags for A lighthouse" }).click();
+    await page.getByRole("menuitemcheckbox", { name: "Approved" }).click();
+    await page.keyboard.press("Escape");
+    await waitFor("the tag on the service", async () => {
+      const listed = await bridgeCall<{ items: Array<{ id: string; tags: Array<{ name: string }> }> }>(
+        page,
+        "gallery.list",
+        workspaceId,
+        undefined,
+        "image",
+      );
+      return listed.items.find((item) => item.id === still.id)?.tags.some((tag) => tag.name === "Approved");
+    });
+    await page
+      .locator('[aria-label="Tags, drag to reorder"] > li', { hasText: "Approved" })
+      .locator("[data-slot=badge]")
+      .filter({ hasText: "1" })
+      .waitFor();
+  });
+
   it("keeps room for two tile columns in every section at the smallest window with the assistant open", async () => {
     const { app, service } = started;
     const page = app.page;
