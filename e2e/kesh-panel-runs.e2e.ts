@@ -163,6 +163,33 @@ describe("assistant runs", () => {
     ).toBe(0);
   });
 
+  it("lists a conversation it missed once the service comes back and the realtime socket reconnects", async () => {
+    await openPanel();
+    // Titled by its first message, so one that has none yet is the only "New conversation" listed.
+    const untitled = async () => {
+      await aside().getByRole("button", { name: "Conversation history" }).click();
+      const titles = await page.getByRole("menuitem").allTextContents();
+      await page.keyboard.press("Escape");
+      return titles.filter((title) => title.trim() === "New conversation").length;
+    };
+    const before = await untitled();
+    // A conversation the page never hears of: started elsewhere, with no event for it.
+    const created = await relayJson(page, workspaceId, "POST", "/chat/threads", {});
+    expect(created.status).toBe(201);
+    await sleep(1_500);
+    expect(await untitled()).toBe(before);
+
+    await service.close();
+    await sleep(500);
+    service = await startLocalService({
+      port: E2E_SERVICE_PORT,
+      dataDir,
+      appOrigin: APP_ORIGIN,
+      quiet: true,
+    });
+    await waitFor("the missed conversation", async () => (await untitled()) === before + 1, 20_000);
+  });
+
   it("sends the chosen video default with the next video, and keeps it after a restart", async () => {
     await openPanel();
     await aside().getByRole("button", { name: "Agent settings" }).click();
