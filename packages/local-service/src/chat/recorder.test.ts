@@ -23,7 +23,7 @@ const text = (delta: string) =>
 
 describe("recording a streamed reply", () => {
   it("writes the reply's first piece at once, then at most every 250 ms", () => {
-    const recorder = new TranscriptRecorder({} as Db, "thread", 0, () => clock);
+    const recorder = new TranscriptRecorder({ open: true } as Db, "thread", 0, () => clock);
     recorder.append({ id: "u1", role: "user", content: "Hello" });
     recorder.observe({ type: "TEXT_MESSAGE_START", messageId: "m1" } as unknown as StreamChunk);
     clock = 5;
@@ -39,5 +39,16 @@ describe("recording a streamed reply", () => {
       { at: 5, texts: ["assistant: Hi"] },
       { at: 256, texts: ["assistant: Hi...!"] },
     ]);
+  });
+
+  it("writes nothing, and does not fail, once the service has closed its database", () => {
+    saved.length = 0;
+    const db = { open: true } as { open: boolean };
+    const recorder = new TranscriptRecorder(db as Db, "thread", 0, () => clock);
+    recorder.append({ id: "u1", role: "user", content: "Hello" });
+    db.open = false;
+    recorder.observe(text("Hi"));
+    expect(() => recorder.finish()).not.toThrow();
+    expect(saved.map((write) => write.texts)).toEqual([["user: Hello"]]);
   });
 });

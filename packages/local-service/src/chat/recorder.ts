@@ -131,7 +131,8 @@ export class TranscriptRecorder {
 
   flush(): void {
     const dirty = this.entries.filter((entry) => entry.dirty);
-    if (dirty.length === 0) return;
+    // A run cut off by the service's own shutdown ends after the database has closed: what was written stays.
+    if (dirty.length === 0 || !this.db.open) return;
     saveMessages(
       this.db,
       this.threadId,
