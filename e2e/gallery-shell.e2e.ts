@@ -89,9 +89,11 @@ describe("gallery in the shell", () => {
     };
 
     await openSection("Image");
+    const prompter = page.getByRole("region", { name: "Gallery prompter" });
+    // The mention goes to the prompter that is shown, so it must have loaded first.
+    await prompter.getByRole("textbox", { name: "Describe your image" }).waitFor();
     await tile();
     await page.getByRole("button", { name: "Add A lighthouse as @image" }).click();
-    const prompter = page.getByRole("region", { name: "Gallery prompter" });
     await prompter.getByRole("button", { name: "Remove reference image 1" }).waitFor();
     expect(await prompter.getByRole("textbox", { name: "Describe your image" }).inputValue()).toBe(
       "@image1 ",
