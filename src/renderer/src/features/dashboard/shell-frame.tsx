@@ -79,7 +79,7 @@ export function ShellFrame(props: ShellFrameProps) {
         usageActive={props.usageActive}
         onOpenUsage={props.onOpenUsage}
       />
-      <div className="flex min-h-0 flex-1">
+      <div className="relative flex min-h-0 flex-1">
         <AppSidebar
           skillsActive={props.skillsActive}
           onOpenSkills={props.onOpenSkills}

@@ -235,8 +235,8 @@ export function GalleryItemActions({
   if (onOpenEditor && still && src) {
     actions.push({
       key: "editor",
-      tooltip: "Edit",
-      label: "Editor",
+      tooltip: "Editor",
+      label: "Edit",
       name: "Open image editor",
       icon: PenLineIcon,
       onClick: () => onOpenEditor(item),
