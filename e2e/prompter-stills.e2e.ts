@@ -97,12 +97,15 @@ describe("the Stills bar", () => {
       await option.click();
       await expect.poll(() => model.textContent()).toBe(name);
       await expect.poll(() => readout(page)).not.toBe("…");
-      const rows = await page
-        .locator("[data-slot=image-settings]")
-        .evaluate(
-          (node) =>
-            new Set([...node.children].map((child) => Math.round(child.getBoundingClientRect().top))).size,
-        );
+      const rows = await page.locator("[data-slot=image-settings]").evaluate(
+        (node) =>
+          new Set(
+            [...node.children]
+              // Drawn children only: a picker's hidden label has no box.
+              .filter((child) => child.getClientRects().length > 0)
+              .map((child) => Math.round(child.getBoundingClientRect().top)),
+          ).size,
+      );
       expect(rows, name).toBe(1);
       // The model's name gives way first, yet stays readable.
       const modelWidth = await model.evaluate((node) => node.getBoundingClientRect().width);

@@ -218,7 +218,7 @@ describe("GalleryItemActions", () => {
 
   it("labels the editor Edit when expanded and tips it Editor when compact", async () => {
     draw({ onOpenEditor: vi.fn(), expanded: true });
-    expect(screen.getByRole("button", { name: "Open image editor" }).textContent).toBe("Edit");
+    expect(screen.getByRole("button", { name: "Edit: Open image editor" }).textContent).toBe("Edit");
     cleanup();
     draw({ onOpenEditor: vi.fn() });
     const button = screen.getByRole("button", { name: "Open image editor" });
