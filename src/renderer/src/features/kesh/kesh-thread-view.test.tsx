@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { KeshChatMessage } from "./kesh-message-text";
@@ -99,7 +99,7 @@ describe("KeshThreadView", () => {
     expect(container.querySelector("b")).toBeNull();
   });
 
-  it("parses a reply once, also when it is drawn again, and leaves earlier messages alone while one streams", () => {
+  it("parses a reply once, also when it is drawn again, and leaves earlier messages alone while one streams", async () => {
     reads.clear();
     parses.clear();
     const question = message("u1", "user", "Tell me about foxes");
@@ -124,7 +124,11 @@ describe("KeshThreadView", () => {
     const readsBefore = { u1: reads.get("u1"), a1: reads.get("a1") };
     const followUp = message("u2", "user", "And wolves?");
     const steps = ["Wolves", "Wolves live", "Wolves live in packs."];
-    for (const step of steps) rerender(view([...again, followUp, message("a2", "assistant", step)], true));
+    for (const step of steps) {
+      rerender(view([...again, followUp, message("a2", "assistant", step)], true));
+      // A streaming list is drawn a few times a second; each of these pieces arrives after the last draw.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+    }
     expect(screen.getByText("Wolves live in packs.")).toBeTruthy();
     expect({ u1: reads.get("u1"), a1: reads.get("a1") }).toEqual(readsBefore);
     expect(steps.map((step) => parses.get(step))).toEqual([1, 1, 1]);

@@ -28,6 +28,7 @@ import {
   composerImageColorStyle,
   splitComposerImageMentions,
 } from "@renderer/features/gallery/gallery-reference";
+import { useThrottledValue } from "@renderer/lib/use-throttled-value";
 import { prefetchKeshMedia, useKeshMedia } from "./kesh-api";
 import { KeshMarkdown } from "./kesh-markdown";
 import { messageText, splitAttachmentNote, type KeshChatMessage } from "./kesh-message-text";
@@ -47,11 +48,16 @@ const visible = (message: KeshChatMessage) => message.role === "user" || message
 
 export function KeshThreadView({ messages, loading, hydrating, error }: KeshThreadViewProps) {
   const shown = useMemo(() => messages.filter(visible), [messages]);
-  // The list is drawn in a pass that yields: a hydrated thread's media lookups go out first, and typing
-  // stays responsive while a reply streams.
-  const listed = useDeferredValue(shown);
-  // Deferred with the messages, so a reply's indicator never shows against an older list.
-  const listedLoading = useDeferredValue(loading);
+  // The list is drawn in a pass that yields: a hydrated thread's media lookups go out first. A streaming
+  // reply is drawn at once, a few times a second instead: a yielding pass restarted by every piece would
+  // never finish on a busy machine, and the reply would show only at its end.
+  // The messages go with the run's state, so a reply's indicator never shows against an older list.
+  const live = useMemo(() => ({ messages: shown, loading }), [shown, loading]);
+  const streamed = useThrottledValue(live, 100);
+  const deferred = useDeferredValue(live);
+  const drawn = loading || streamed.loading ? streamed : deferred;
+  const listed = drawn.messages;
+  const listedLoading = drawn.loading;
   const mediaPending = useThreadMedia(shown);
   let body: ReactNode;
   if ((hydrating || shown.length > 0) && listed.length === 0) {
