@@ -5,7 +5,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createChromiumShell, type ChromiumShell, type DesktopWindow, type IpcSender } from "../src/index.ts";
-import { tempDir, windowOptions, writePageDir } from "./helpers.ts";
+import { debuggingClient, freePort, tempDir, windowOptions, writePageDir } from "./helpers.ts";
 
 const APP = "http://corvelle.localhost";
 
@@ -43,13 +43,17 @@ describe("chromium adapter", () => {
   let shell: ChromiumShell;
   let win: DesktopWindow;
   let page: Page;
+  let client: ReturnType<typeof debuggingClient>;
 
   beforeAll(async () => {
     writePageDir(pages.path);
+    const port = await freePort();
+    client = debuggingClient(port);
     shell = createChromiumShell({
       pageDir: pages.path,
       headless: true,
       downloadsDir: downloads.path,
+      remoteDebuggingPort: port,
       log: () => {},
     });
     shell.app.setPath("userData", profile.path);
@@ -100,10 +104,11 @@ describe("chromium adapter", () => {
     const shown = new Promise<void>((resolve) => win.on("ready-to-show", resolve));
     await win.loadApp();
     await shown;
-    page = shell.debug.page(win) as Page;
+    page = await client.page(`${APP}/`);
   }, 30_000);
 
   afterAll(async () => {
+    await client?.close();
     shell?.app.quit();
     await shell?.app.whenQuit();
     for (const dir of [profile, pages, downloads]) dir.remove();
@@ -294,10 +299,11 @@ describe("chromium adapter", () => {
     });
     await until("the form's new window", () => openRequests.length === 3);
     expect(openRequests[2]).toMatch(/^https:\/\/example\.com\/form\??$/);
-    await until("the new window closed", () => shell.debug.context()?.pages().length === 1);
+    const pageTargets = async () => (await shell.debug.pages()).length;
+    for (let i = 0; i < 100 && (await pageTargets()) !== 1; i++) await new Promise((r) => setTimeout(r, 20));
     expect(await page.evaluate(() => (window as unknown as { marker: number }).marker)).toBe(42);
     expect(page.url()).toBe(`${APP}/`);
-    expect(shell.debug.context()?.pages()).toHaveLength(1);
+    expect(await shell.debug.pages()).toEqual([{ targetId: shell.debug.targetId(win), url: `${APP}/` }]);
 
     // A document the page reaches without a request (about:, blob:) is replaced by the app again, each
     // time, however quickly they follow.
@@ -392,7 +398,7 @@ describe("chromium adapter", () => {
     const second = shell.createWindow(windowOptions());
     try {
       await second.loadURL(url);
-      const foreign = shell.debug.page(second) as Page;
+      const foreign = await client.page(url);
       const query = (name: string) =>
         navigator.permissions.query({ name } as PermissionDescriptor).then((s) => s.state);
       const states = async (target: Page) => ({
@@ -457,7 +463,7 @@ describe("chromium adapter", () => {
     // The user closing the new window counts the same.
     const again = shell.createWindow(windowOptions());
     await again.loadApp({ loading: "1" });
-    const next = shell.debug.page(again) as Page;
+    const next = await client.page(`${APP}/?loading=1`);
     expect(next.url()).toBe(`${APP}/?loading=1`);
     expect(await next.evaluate(() => (window as unknown as { __first: { c: unknown } }).__first.c)).toBe("3");
     const userEvents: string[] = [];
@@ -488,7 +494,7 @@ describe("chromium adapter quitting", () => {
       shell.app.quit();
       await shell.app.whenQuit();
       expect(order).toEqual(["before-quit", "closed", "will-quit"]);
-      expect(shell.debug.context()).toBeNull();
+      expect(shell.debug.running()).toBe(false);
       expect(existsSync(join(profile.path, "instance.lock"))).toBe(false);
     } finally {
       profile.remove();
@@ -521,7 +527,14 @@ describe("chromium adapter downloads", () => {
     });
     await new Promise<void>((resolve) => slow.listen(0, "127.0.0.1", resolve));
     const url = `http://127.0.0.1:${(slow.address() as AddressInfo).port}/slow.bin`;
-    const shell = createChromiumShell({ pageDir: pages.path, headless: true, log: () => {} });
+    const port = await freePort();
+    const client = debuggingClient(port);
+    const shell = createChromiumShell({
+      pageDir: pages.path,
+      headless: true,
+      remoteDebuggingPort: port,
+      log: () => {},
+    });
     shell.app.setPath("userData", profile.path);
     try {
       await shell.app.whenReady();
@@ -533,7 +546,7 @@ describe("chromium adapter downloads", () => {
       const allClosed = new Promise<void>((resolve) => shell.app.on("window-all-closed", resolve));
       const win = shell.createWindow(windowOptions());
       await win.loadApp();
-      const page = shell.debug.page(win) as Page;
+      const page = await client.page(`${APP}/`);
       await page.evaluate((src) => {
         const frame = document.createElement("iframe");
         frame.src = src;
@@ -547,8 +560,9 @@ describe("chromium adapter downloads", () => {
         Buffer.concat([Buffer.alloc(1000, 1), Buffer.alloc(1000, 2), Buffer.alloc(1000, 3)]),
       );
       // With the download done, Chromium is closed too.
-      await until("Chromium closed", () => shell.debug.context() === null);
+      await until("Chromium closed", () => !shell.debug.running());
     } finally {
+      await client.close();
       shell.app.quit();
       await shell.app.whenQuit();
       slow.closeAllConnections();

@@ -1,11 +1,10 @@
 // The chromium adapter: this Node process is the host; each window is a page of the system Chromium,
-// driven through playwright-core with a persistent profile in the session-data folder.
+// driven over its DevTools pipe by the adapter's own client, with a persistent profile in the session-data
+// folder.
 
-import { existsSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { stat } from "node:fs/promises";
-import { createRequire } from "node:module";
 import { isAbsolute, join } from "node:path";
-import type { BrowserContext, CDPSession, Download, Page } from "playwright-core";
 import { Emitter } from "../common/emitter.ts";
 import { createHttpSession, type DisposableHttpSession } from "../common/http.ts";
 import { systemOpen } from "../common/open.ts";
@@ -38,9 +37,10 @@ import type {
   Unsubscribe,
   WindowOptions,
 } from "../types.ts";
+import { ChromiumBrowser, type PageTarget } from "./browser.ts";
 import { ChromiumDownloadItem } from "./downloads.ts";
 import { CHROMIUM_MISSING_MESSAGE, findChromium } from "./find-chromium.ts";
-import { chromiumFlags, runsAsRoot } from "./flags.ts";
+import { chromiumFlags, driverFlags } from "./flags.ts";
 import type { DocumentConfig } from "./page-scripts.ts";
 import { APP_ORIGIN_NETWORK_GRANTS, PERMISSIONS, type PermissionDescriptor } from "./permissions.ts";
 import { proxyPage, servePage } from "./serve.ts";
@@ -67,12 +67,16 @@ export interface ChromiumDebug {
   triggerTrayItem(label: string): void;
   /** Picks an application menu item by its labels (or roles) from the top. */
   triggerMenuItem(...path: string[]): void;
-  /** The playwright page of a window (default: the first open one), once it exists. */
-  page(win?: DesktopWindow): Page | null;
+  /** The DevTools target id of a window's page (default: the first open window), once it exists. */
+  targetId(win?: DesktopWindow): string | null;
   /** Resolves once a window's page is set up (before it loads anything). */
   windowReady(win: DesktopWindow): Promise<void>;
-  /** The running Chromium context, or null. */
-  context(): BrowserContext | null;
+  /** Whether a Chromium is running. */
+  running(): boolean;
+  /** The running Chromium's page targets (every tab or window it has, the adapter's or not). */
+  pages(): Promise<Array<{ targetId: string; url: string }>>;
+  /** The running Chromium's product version ("156.0.…"), or "" without one. */
+  browserVersion(): Promise<string>;
 }
 
 export interface ChromiumShell extends DesktopShell {
@@ -145,24 +149,6 @@ class ChromiumTheme implements NativeTheme {
   }
 }
 
-/** Denies every permission to every origin of the context: one override, or one per permission where the
- * browser does not take that. */
-async function denyEverywhere(ctx: BrowserContext, cdp: CDPSession): Promise<void> {
-  try {
-    await ctx.grantPermissions([]);
-  } catch {
-    await Promise.all(
-      PERMISSIONS.flatMap(([, descriptors]) =>
-        descriptors.map((permission) =>
-          cdp
-            .send("Browser.setPermission", { permission, setting: "denied" } as never)
-            .catch(() => undefined),
-        ),
-      ),
-    );
-  }
-}
-
 function descriptorKey(descriptor: PermissionDescriptor): string {
   return descriptor.sysex ? `${descriptor.name}+sysex` : descriptor.name;
 }
@@ -171,19 +157,7 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-// playwright-core takes most of a second to load: it starts loading with the shell, while the host takes
-// its lock and registers its handlers, instead of before the host's first line runs. It is required, not
-// imported: its ES module entry only re-exports the CommonJS one, and going through it costs about a
-// third more.
-const requireHere = createRequire(import.meta.url);
-let loadingPlaywright: Promise<typeof import("playwright-core")> | null = null;
-const playwright = () =>
-  (loadingPlaywright ??= new Promise((resolve) => setImmediate(resolve)).then(
-    () => requireHere("playwright-core") as typeof import("playwright-core"),
-  ));
-
 export function createChromiumShell(options: ChromiumShellOptions): ChromiumShell {
-  playwright().catch(() => undefined);
   const log = options.log ?? ((line: string) => console.log(line));
   const appOrigin = appOriginOf(options.appOrigin ?? DEFAULT_APP_ORIGIN);
   const platform = currentPlatform();
@@ -210,11 +184,9 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   let readyPromise: Promise<void> | null = null;
   let keepAlive: NodeJS.Timeout | null = null;
   let lock: InstanceLock | null = null;
-  let context: BrowserContext | null = null;
-  let launching: Promise<BrowserContext> | null = null;
-  let closingContext: Promise<void> | null = null;
-  let initialPage: Page | null = null;
-  let expectedPages = 0;
+  let browser: ChromiumBrowser | null = null;
+  let launching: Promise<ChromiumBrowser> | null = null;
+  let closingBrowser: Promise<void> | null = null;
   let permissionHandler: ((permission: string) => boolean) | null = null;
   let httpWarmed = false;
   let quitting = false;
@@ -245,25 +217,77 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     for (const win of windows) void win.applyColorScheme();
   });
 
-  // Permission overrides live as long as their browser context: one denial of everything for every origin
-  // when it is first needed, then the app origin's grants as they change.
+  // Permission overrides live as long as their browser: one denial of everything for every origin when it
+  // is first needed, then the app origin's grants as they change.
   const permissionStates = new WeakMap<
-    BrowserContext,
+    ChromiumBrowser,
     { applied: Promise<unknown>; granted: Map<string, PermissionDescriptor> }
   >();
-  const permissionStateOf = (ctx: BrowserContext, cdp: CDPSession) => {
-    let state = permissionStates.get(ctx);
+  const permissionStateOf = (target: ChromiumBrowser) => {
+    let state = permissionStates.get(target);
     if (!state) {
-      state = { applied: denyEverywhere(ctx, cdp), granted: new Map() };
-      permissionStates.set(ctx, state);
+      const denied = target.browserSession.send("Browser.grantPermissions", { permissions: [] });
+      state = { applied: denied.catch(() => undefined), granted: new Map() };
+      permissionStates.set(target, state);
     }
     return state;
   };
 
+  // Downloads: Chromium writes each into a folder of its launch under the download's id; the item moves
+  // it to the save path the host names.
+  const downloadItems = new Map<string, ChromiumDownloadItem>();
+  const watchDownloads = async (target: ChromiumBrowser, folder: string): Promise<void> => {
+    const session = target.browserSession;
+    session.on("Browser.downloadWillBegin", ({ guid, url, suggestedFilename }) => {
+      const item = new ChromiumDownloadItem(suggestedFilename, url, join(folder, guid), () =>
+        session.send("Browser.cancelDownload", { guid }).then(() => undefined),
+      );
+      downloadItems.set(guid, item);
+      const done = item.done().then(() => undefined);
+      runningDownloads.add(done);
+      void done.finally(() => {
+        downloadItems.delete(guid);
+        runningDownloads.delete(done);
+        closeWhenIdle();
+      });
+      downloadEvents.emit("download", item);
+      void item.start();
+    });
+    session.on("Browser.downloadProgress", ({ guid, state }) => {
+      if (state !== "inProgress") downloadItems.get(guid)?.update(state);
+    });
+    await session.send("Browser.setDownloadBehavior", {
+      behavior: "allowAndName",
+      downloadPath: folder,
+      eventsEnabled: true,
+    });
+  };
+
+  /** A window the page tried to open: nothing of it loads, its address goes to the host's open handler,
+   * and it closes. It is still paused before its first request. */
+  const denyPopup = (owner: ChromiumBrowser, popup: PageTarget): void => {
+    const close = () => void owner.closeTarget(popup.targetId);
+    const timer = setTimeout(close, 2000);
+    popup.session.on("Fetch.requestPaused", ({ requestId, request, resourceType }) => {
+      void popup.session
+        .send("Fetch.failRequest", { requestId, errorReason: "Aborted" })
+        .catch(() => undefined);
+      if (resourceType !== "Document") return;
+      firstWindow()?.requestWindowOpen(request.url);
+      clearTimeout(timer);
+      close();
+    });
+    void popup.session
+      .send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] })
+      .then(() => popup.resume())
+      .catch(close);
+  };
+
   const firstWindow = (): ChromiumWindow | null => [...windows].find((w) => !w.isDestroyed()) ?? null;
 
-  const launch = async (first: WindowOptions): Promise<BrowserContext> => {
+  const launch = async (first: WindowOptions): Promise<ChromiumBrowser> => {
     const args = [
+      ...driverFlags(headless),
       ...chromiumFlags(headless),
       ...(headless ? [] : ["--app=about:blank"]),
       ...(options.remoteDebuggingPort !== undefined
@@ -272,60 +296,46 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       ...ChromiumWindow.launchArgs(first, headless),
       ...(options.chromiumArgs ?? []),
     ];
-    const { chromium } = await playwright();
-    const ctx = await chromium.launchPersistentContext(join(getPath("sessionData"), "Chromium"), {
-      executablePath: executablePath ?? undefined,
-      headless,
-      args,
-      // playwright turns Chromium's sandbox off unless asked; only root runs without it (see chromiumFlags).
-      chromiumSandbox: !runsAsRoot(),
-      ignoreDefaultArgs: ["--enable-automation"],
-      viewport: null,
-      colorScheme: theme.colorScheme(),
-      acceptDownloads: true,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
+    const downloadFolder = mkdtempSync(join(basePaths.temp, "corvelle-downloads-"));
+    const removeDownloads = () => rmSync(downloadFolder, { recursive: true, force: true });
+    let started: ChromiumBrowser;
+    try {
+      started = await ChromiumBrowser.launch({
+        executablePath: executablePath as string,
+        userDataDir: join(getPath("sessionData"), "Chromium"),
+        args,
+      });
+    } catch (error) {
+      removeDownloads();
+      throw error;
+    }
+    started.onPopup((popup) => denyPopup(started, popup));
+    void started.whenExited().then(() => {
+      if (browser === started) browser = null;
+      for (const item of downloadItems.values()) item.abandon();
+      for (const win of windows) if (win.owner === started) win.finishClose();
+      // Whatever the downloads left there is gone with the browser.
+      removeDownloads();
     });
-    initialPage = ctx.pages()[0] ?? null;
-    ctx.on("page", (page) => {
-      if (expectedPages > 0) {
-        expectedPages--;
-        return;
-      }
-      // Any other page is a new window the page tried to open: nothing of it loads, its address goes to
-      // the host's open handler, and it closes.
-      const close = () => void page.close().catch(() => undefined);
-      const timer = setTimeout(close, 2000);
-      void page
-        .route("**/*", async (route) => {
-          const request = route.request();
-          await route.abort("aborted").catch(() => undefined);
-          if (!request.isNavigationRequest()) return;
-          firstWindow()?.requestWindowOpen(request.url());
-          clearTimeout(timer);
-          close();
-        })
-        .catch(close);
-    });
-    ctx.on("close", () => {
-      if (context === ctx) context = null;
-      for (const win of windows) if (win.playwrightPage?.context() === ctx) win.finishClose();
-    });
-    context = ctx;
-    return ctx;
+    try {
+      await watchDownloads(started, downloadFolder);
+    } catch (error) {
+      await started.close();
+      throw error;
+    }
+    browser = started;
+    return started;
   };
 
-  const closeContext = (): void => {
-    const ctx = context;
-    if (!ctx) return;
-    context = null;
-    initialPage = null;
-    closingContext = ctx
+  const closeBrowser = (): void => {
+    const running = browser;
+    if (!running) return;
+    browser = null;
+    closingBrowser = running
       .close()
       .catch((error: unknown) => log(`[chromium] close failed: ${messageOf(error)}`))
       .finally(() => {
-        closingContext = null;
+        closingBrowser = null;
       });
   };
 
@@ -335,7 +345,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   function closeWhenIdle(): void {
     if (windows.size > 0 || launching) return;
     if (runningDownloads.size > 0 && !quitting) return;
-    closeContext();
+    closeBrowser();
   }
 
   const whenReady = (): Promise<void> => {
@@ -363,20 +373,11 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     acquirePage: async (first) => {
       await whenReady();
       if (quitting) throw new Error("The application is quitting.");
-      while (closingContext) await closingContext;
-      const ctx = context ?? (await (launching ??= launch(first).finally(() => (launching = null))));
-      if (initialPage && !initialPage.isClosed()) {
-        const page = initialPage;
-        initialPage = null;
-        return { page, context: ctx, fresh: true };
-      }
-      expectedPages++;
-      try {
-        return { page: await ctx.newPage(), context: ctx, fresh: false };
-      } catch (error) {
-        expectedPages = Math.max(0, expectedPages - 1);
-        throw error;
-      }
+      while (closingBrowser) await closingBrowser;
+      const running = browser ?? (await (launching ??= launch(first).finally(() => (launching = null))));
+      const initial = running.takeInitialPage();
+      if (initial) return { target: initial, browser: running, fresh: true };
+      return { target: await running.newPage(), browser: running, fresh: false };
     },
     invoke: async (channel, sender, args) => {
       const handler = ipc.handlers.get(channel);
@@ -417,12 +418,12 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     },
     colorScheme: () => theme.colorScheme(),
     reportSystemDark: (dark) => theme.reportSystemDark(dark),
-    applyPermissions: async (ctx: BrowserContext, cdp: CDPSession) => {
-      const state = permissionStateOf(ctx, cdp);
+    applyPermissions: async (target: ChromiumBrowser) => {
+      const state = permissionStateOf(target);
       await state.applied;
-      const set = (descriptor: PermissionDescriptor, setting: string) =>
-        cdp
-          .send("Browser.setPermission", { permission: descriptor, setting, origin: appOrigin } as never)
+      const set = (descriptor: PermissionDescriptor, setting: "granted" | "denied") =>
+        target.browserSession
+          .send("Browser.setPermission", { permission: descriptor, setting, origin: appOrigin })
           .catch(() => undefined);
       const decide = (permission: string): boolean => {
         try {
@@ -453,17 +454,6 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       state.applied = Promise.all([state.applied, ...sends]);
       await state.applied;
     },
-    onDownload: (download: Download) => {
-      const item = new ChromiumDownloadItem(download);
-      const done = item.done().then(() => undefined);
-      runningDownloads.add(done);
-      void done.finally(() => {
-        runningDownloads.delete(done);
-        closeWhenIdle();
-      });
-      downloadEvents.emit("download", item);
-      void item.start();
-    },
     windowClosed: (win) => {
       windows.delete(win);
       if (windows.size > 0) return;
@@ -481,8 +471,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         });
 
   const release = async (): Promise<void> => {
-    closeContext();
-    await closingContext;
+    closeBrowser();
+    await closingBrowser;
     await http.close().catch((error: unknown) => log(`[http] ${messageOf(error)}`));
     await lock?.release();
     if (keepAlive) clearInterval(keepAlive);
@@ -588,7 +578,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     whenQuit: () => quitDone,
     exit: (code = 0) => {
       void lock?.release();
-      void context?.close().catch(() => undefined);
+      browser?.kill();
       process.exit(code);
     },
     setDockIcon: () => undefined,
@@ -672,15 +662,27 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       clickTray: () => recorder.clickTray(),
       triggerTrayItem: (label) => recorder.triggerTrayItem(label),
       triggerMenuItem: (...path) => recorder.triggerMenuItem(...path),
-      page: (win) => {
+      targetId: (win) => {
         const target = win ? [...windows].find((w) => w === win) : firstWindow();
-        return target?.playwrightPage ?? null;
+        return target?.targetId ?? null;
       },
       windowReady: (win) => {
         const target = [...windows].find((w) => w === win);
         return target ? target.whenReady() : Promise.reject(new Error("Not a window of this shell."));
       },
-      context: () => context,
+      running: () => browser !== null && !browser.isClosed,
+      pages: async () => {
+        if (!browser) return [];
+        const { targetInfos } = await browser.browserSession.send("Target.getTargets");
+        return targetInfos
+          .filter((info) => info.type === "page")
+          .map(({ targetId, url }) => ({ targetId, url }));
+      },
+      browserVersion: async () => {
+        if (!browser) return "";
+        const { product } = await browser.browserSession.send("Browser.getVersion");
+        return product.replace(/^[^/]*\//, "");
+      },
     },
   };
   return shell;

@@ -1,8 +1,8 @@
-// One window of the chromium adapter: a page of the persistent Chromium context, with the bridge
-// carried in by the page scripts and every message stamped with the frame it came from.
+// One window of the chromium adapter: a page target of the running Chromium, driven over its DevTools
+// session, with the bridge carried in by the page scripts and every message stamped with the frame it
+// came from.
 
 import { randomBytes } from "node:crypto";
-import type { BrowserContext, CDPSession, Download, Page } from "playwright-core";
 import { Emitter } from "../common/emitter.ts";
 import { CHUNK_MARK, ChunkAssembler, chunkMessages, decodeWire, encodeWire } from "../common/wire.ts";
 import type {
@@ -21,6 +21,8 @@ import {
   type ChannelNames,
   type DocumentConfig,
 } from "./page-scripts.ts";
+import type { ChromiumBrowser, PageTarget } from "./browser.ts";
+import type { DevtoolsSession } from "./devtools.ts";
 import type { ServedFile } from "./serve.ts";
 import { interceptionPatterns } from "./flags.ts";
 
@@ -31,8 +33,10 @@ export interface WindowHost {
   /** Answers one request of the app origin (the page folder, or the development page server). */
   servePage(method: string, url: string): Promise<ServedFile>;
   log(line: string): void;
-  /** A page for a new window (launching Chromium when needed). */
-  acquirePage(options: WindowOptions): Promise<{ page: Page; context: BrowserContext; fresh: boolean }>;
+  /** A page target for a new window (launching Chromium when needed), still paused before its first load. */
+  acquirePage(
+    options: WindowOptions,
+  ): Promise<{ target: PageTarget; browser: ChromiumBrowser; fresh: boolean }>;
   invoke(
     channel: string,
     sender: IpcSender,
@@ -42,9 +46,8 @@ export interface WindowHost {
   documentConfig(): DocumentConfig;
   colorScheme(): "dark" | "light" | null;
   reportSystemDark(dark: boolean): void;
-  /** Applies the host's permission decisions to the window's browser context. */
-  applyPermissions(context: BrowserContext, cdp: CDPSession): Promise<void>;
-  onDownload(download: Download): void;
+  /** Applies the host's permission decisions to the window's browser. */
+  applyPermissions(browser: ChromiumBrowser): Promise<void>;
   windowClosed(win: ChromiumWindow): void;
 }
 
@@ -99,8 +102,13 @@ export class ChromiumWindow implements DesktopWindow {
   };
   private readonly configPath = `/${secret("__config-")}`;
   private readonly writePath = `/${secret("__write-")}`;
-  private page: Page | null = null;
-  private cdp: CDPSession | null = null;
+  private target: PageTarget | null = null;
+  private browser: ChromiumBrowser | null = null;
+  private cdp: DevtoolsSession | null = null;
+  /** Top-frame loads that have fired their load event, by loader. */
+  private readonly loadWaiters = new Map<string, { resolve(): void; reject(error: Error): void }>();
+  private readonly loadedEarly = new Set<string>();
+  private mainFrameId: string | null = null;
   private readonly ready: Promise<void>;
   private destroyed = false;
   private closeEmitted = false;
@@ -152,9 +160,14 @@ export class ChromiumWindow implements DesktopWindow {
     return args;
   }
 
-  /** The playwright page (tests and the shell). */
-  get playwrightPage(): Page | null {
-    return this.page;
+  /** The window's page target id, once it exists (tests attach to it by that). */
+  get targetId(): string | null {
+    return this.target?.targetId ?? null;
+  }
+
+  /** The browser that holds the window's page. */
+  get owner(): ChromiumBrowser | null {
+    return this.browser;
   }
 
   whenReady(): Promise<void> {
@@ -162,16 +175,18 @@ export class ChromiumWindow implements DesktopWindow {
   }
 
   private async setup(): Promise<void> {
-    const { page, context, fresh } = await this.host.acquirePage(this.options);
+    const { target, browser, fresh } = await this.host.acquirePage(this.options);
     // Closed while Chromium was starting: the page goes too.
     if (this.destroyed || this.closeEmitted) {
-      await page.close().catch(() => undefined);
+      await browser.closeTarget(target.targetId);
       return;
     }
-    this.page = page;
+    this.target = target;
+    this.browser = browser;
     if (!fresh) this.offscreen = false;
-    const cdp = await context.newCDPSession(page);
+    const cdp = target.session;
     this.cdp = cdp;
+    browser.onDetached(target, () => this.finishClose());
     cdp.on("Runtime.bindingCalled", (event) => {
       if (event.name === this.names.binding) void this.onBinding(event.payload, event.executionContextId);
     });
@@ -189,7 +204,10 @@ export class ChromiumWindow implements DesktopWindow {
     });
     cdp.on("Page.frameNavigated", ({ frame }) => {
       this.frames.set(frame.id, { parentId: frame.parentId, url: frame.url + (frame.urlFragment ?? "") });
-      if (!frame.parentId) this.onMainFrameCommitted(frame.url);
+      if (!frame.parentId) {
+        this.mainFrameId = frame.id;
+        this.onMainFrameCommitted(frame.url);
+      }
     });
     cdp.on("Page.frameRequestedNavigation", ({ frameId, url }) => {
       if (!this.frames.get(frameId)?.parentId) this.onRequestedNavigation(url);
@@ -201,11 +219,26 @@ export class ChromiumWindow implements DesktopWindow {
     cdp.on("Page.frameDetached", ({ frameId }) => {
       this.frames.delete(frameId);
     });
+    cdp.on("Page.lifecycleEvent", ({ frameId, loaderId, name }) => {
+      if (frameId !== this.mainFrameId) return;
+      if (name === "DOMContentLoaded") this.emitReadyToShow();
+      if (name !== "load") return;
+      const waiter = this.loadWaiters.get(loaderId);
+      if (waiter) return waiter.resolve();
+      // Loaded before its navigation was answered: kept for that answer.
+      this.loadedEarly.add(loaderId);
+      if (this.loadedEarly.size > 8)
+        this.loadedEarly.delete(this.loadedEarly.values().next().value as string);
+    });
+    cdp.on("Inspector.targetCrashed", () => {
+      this.host.log(`[window ${this.id}] the page's process is gone`);
+      this.events.emit("page-gone", undefined);
+    });
     cdp.on("Fetch.requestPaused", (event) => {
       this.onRequestPaused(event).catch((error: unknown) => {
         // The page may be gone already; nothing is left to answer.
         const message = (error as Error).message ?? String(error);
-        if (!/closed|detached|Invalid InterceptionId/i.test(message))
+        if (!/closed|detached|Invalid InterceptionId|not found/i.test(message))
           this.host.log(`[window ${this.id}] ${event.request.url}: ${message}`);
         void this.cdp
           ?.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "Aborted" })
@@ -215,13 +248,16 @@ export class ChromiumWindow implements DesktopWindow {
     type FrameTree = { frame: { id: string; parentId?: string; url: string }; childFrames?: FrameTree[] };
     const walk = (tree: FrameTree) => {
       this.frames.set(tree.frame.id, { parentId: tree.frame.parentId, url: tree.frame.url });
+      if (!tree.frame.parentId) this.mainFrameId = tree.frame.id;
       for (const child of tree.childFrames ?? []) walk(child);
     };
     // Sent together, in this order, and answered in it: one wait for all of them instead of one each, and
     // all done before the window loads anything.
     await Promise.all([
       cdp.send("Page.enable"),
+      cdp.send("Page.setLifecycleEventsEnabled", { enabled: true }),
       cdp.send("Runtime.enable"),
+      cdp.send("Inspector.enable"),
       // Only what must be decided here is paused: the app's own requests, and documents for the guard.
       cdp.send("Fetch.enable", { patterns: interceptionPatterns(this.host.appOrigin) }),
       cdp.send("Runtime.addBinding", {
@@ -233,18 +269,14 @@ export class ChromiumWindow implements DesktopWindow {
         source: isolatedWorldScript(this.names, this.configPath, this.writePath),
         worldName: this.names.world,
       }),
-      page.addInitScript(mainWorldScript(this.names, this.options.preloadScript)),
+      cdp.send("Page.addScriptToEvaluateOnNewDocument", {
+        source: mainWorldScript(this.names, this.options.preloadScript),
+      }),
       this.applyBackground(),
       this.applyColorScheme(),
-      this.host.applyPermissions(context, cdp),
+      this.host.applyPermissions(browser),
     ]);
-    page.on("close", () => this.finishClose());
-    page.on("crash", () => {
-      this.host.log(`[window ${this.id}] the page's process is gone`);
-      this.events.emit("page-gone", undefined);
-    });
-    page.on("download", (download) => this.host.onDownload(download));
-    page.on("domcontentloaded", () => this.emitReadyToShow());
+    await target.resume();
     if (this.visible) this.show();
   }
 
@@ -527,19 +559,43 @@ export class ChromiumWindow implements DesktopWindow {
 
   private async navigate(url: string): Promise<void> {
     await this.ready;
-    const page = this.page;
-    if (!page || this.destroyed) throw new Error("The window is closed.");
+    const cdp = this.cdp;
+    if (!cdp || this.destroyed) throw new Error("The window is closed.");
     this.expectedNavigation = url;
     this.lastLoaded = url;
     this.loading++;
     try {
-      await page.goto(url, { waitUntil: "load" });
+      await this.loadDocument(cdp, url);
     } finally {
       this.loading--;
       this.expectedNavigation = null;
       this.emitReadyToShow();
       if (this.loading === 0 && this.restorePending) this.returnToApp();
     }
+  }
+
+  /** Navigates the top frame and waits for the new document's load event. A later navigation that
+   * replaces it, or the window closing, ends the wait with an error. */
+  private async loadDocument(cdp: DevtoolsSession, url: string): Promise<void> {
+    for (const waiter of this.loadWaiters.values())
+      waiter.reject(new Error("The navigation was replaced by another."));
+    const { loaderId, errorText } = await cdp.send("Page.navigate", { url });
+    if (errorText) throw new Error(`${errorText} at ${url}`);
+    // Within the same document: nothing loads.
+    if (!loaderId || this.destroyed || this.loadedEarly.delete(loaderId)) return;
+    await new Promise<void>((resolve, reject) => {
+      const done = () => this.loadWaiters.delete(loaderId);
+      this.loadWaiters.set(loaderId, {
+        resolve: () => {
+          done();
+          resolve();
+        },
+        reject: (error) => {
+          done();
+          reject(error);
+        },
+      });
+    });
   }
 
   private async applyBackground(): Promise<void> {
@@ -550,16 +606,19 @@ export class ChromiumWindow implements DesktopWindow {
 
   async reapplyPermissions(): Promise<void> {
     await this.ready.catch(() => undefined);
-    const context = this.page?.context();
-    if (this.cdp && context && !this.destroyed) await this.host.applyPermissions(context, this.cdp);
+    if (this.browser && !this.destroyed) await this.host.applyPermissions(this.browser);
   }
 
   async applyColorScheme(): Promise<void> {
-    if (!this.page || this.destroyed) return;
-    await this.page.emulateMedia({ colorScheme: this.host.colorScheme() }).catch(() => undefined);
+    if (!this.cdp || this.destroyed) return;
+    await this.cdp
+      .send("Emulation.setEmulatedMedia", {
+        features: [{ name: "prefers-color-scheme", value: this.host.colorScheme() ?? "" }],
+      })
+      .catch(() => undefined);
   }
 
-  private windowCommand(run: (cdp: CDPSession, windowId: number) => Promise<void>): void {
+  private windowCommand(run: (cdp: DevtoolsSession, windowId: number) => Promise<void>): void {
     if (this.host.headless) return;
     void this.ready
       .then(async () => {
@@ -615,30 +674,28 @@ export class ChromiumWindow implements DesktopWindow {
         this.minimized = false;
         await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
       }
-      if (this.offscreen && this.page) {
+      if (this.offscreen) {
         this.offscreen = false;
-        const screen = await this.page.evaluate(() => [
-          window.screen.availWidth,
-          window.screen.availHeight,
-          (window.screen as { availLeft?: number }).availLeft ?? 0,
-          (window.screen as { availTop?: number }).availTop ?? 0,
-        ]);
-        const [width = 0, height = 0, left = 0, top = 0] = screen;
+        const { result } = await cdp.send("Runtime.evaluate", {
+          expression: "[screen.availWidth, screen.availHeight, screen.availLeft ?? 0, screen.availTop ?? 0]",
+          returnByValue: true,
+        });
+        const [width = 0, height = 0, left = 0, top = 0] = (result.value as number[] | undefined) ?? [];
         const bounds = {
           left: Math.max(left, Math.round(left + (width - this.options.width) / 2)),
           top: Math.max(top, Math.round(top + (height - this.options.height) / 2)),
         };
         await cdp.send("Browser.setWindowBounds", { windowId, bounds });
       }
-      await this.page?.bringToFront();
+      await cdp.send("Page.bringToFront");
     });
   }
 
   focus(): void {
     if (this.destroyed) return;
     this.focused = true;
-    this.windowCommand(async () => {
-      await this.page?.bringToFront();
+    this.windowCommand(async (cdp) => {
+      await cdp.send("Page.bringToFront");
     });
   }
 
@@ -648,8 +705,14 @@ export class ChromiumWindow implements DesktopWindow {
       this.closeEmitted = true;
       this.events.emit("close", undefined);
     }
-    const page = this.page;
-    if (page) void page.close().catch(() => this.finishClose());
+    const target = this.target;
+    const browser = this.browser;
+    if (target && browser && !browser.isClosed)
+      void browser.closeTarget(target.targetId).then(() => {
+        // The target is gone once its session detaches; a browser that ended meanwhile says nothing.
+        if (browser.isClosed) this.finishClose();
+      });
+    else if (target) this.finishClose();
     else void this.ready.finally(() => this.finishClose());
   }
 
@@ -664,7 +727,7 @@ export class ChromiumWindow implements DesktopWindow {
     this.visible = false;
     this.focused = false;
     this.events.emit("closed", undefined);
-    void this.cdp?.detach().catch(() => undefined);
+    for (const waiter of [...this.loadWaiters.values()]) waiter.reject(new Error("The window is closed."));
     this.cdp = null;
     this.host.windowClosed(this);
   }
