@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
@@ -416,6 +416,41 @@ describe("chromium adapter", () => {
         pointerLock: "granted",
         loopback: "granted",
       });
+    } finally {
+      second.close();
+      other.closeAllConnections();
+      await new Promise((resolve) => other.close(resolve));
+    }
+  });
+
+  it("gives a page of another origin nothing of the page server, also under a name that resolves to it", async () => {
+    writeFileSync(join(pages.path, "files", "probe.js"), "window.probed = true;");
+    const other = createServer((_req, res) => res.end("<!doctype html><p>other</p>"));
+    await new Promise<void>((resolve) => other.listen(0, "127.0.0.1", resolve));
+    const url = `http://127.0.0.1:${(other.address() as AddressInfo).port}/`;
+    const port = shell.debug.pageServerPort();
+    const probe = (src: string) =>
+      new Promise<string>((resolve) => {
+        const script = document.createElement("script");
+        script.src = src;
+        script.onload = () => resolve("loaded");
+        script.onerror = () => resolve("refused");
+        document.head.append(script);
+      });
+    const second = shell.createWindow(windowOptions());
+    try {
+      expect(port).toEqual(expect.any(Number));
+      // The app's own document loads the file; the same browser's page of another origin does not.
+      expect(await page.evaluate(probe, `${APP}/files/probe.js`)).toBe("loaded");
+      await second.loadURL(url);
+      const foreign = await client.page(url);
+      expect(await foreign.evaluate(probe, `${APP}/files/probe.js`)).toBe("refused");
+      expect(await foreign.evaluate(probe, `http://127.0.0.1:${port}/files/probe.js`)).toBe("refused");
+      for (const address of [`http://localhost:${port}/`, `http://rebind.localhost:${port}/`]) {
+        await second.loadURL(address);
+        const rebound = await client.page(address);
+        expect(await rebound.evaluate(() => document.body.innerText)).toBe("Misdirected request");
+      }
     } finally {
       second.close();
       other.closeAllConnections();

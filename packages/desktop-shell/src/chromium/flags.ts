@@ -90,16 +90,21 @@ export function chromiumFlags(headless: boolean): string[] {
 }
 
 /**
- * What the window pauses of its page's requests: the app origin's own (answered from the page folder) and
- * documents (for the navigation guard). Everything else goes straight to the network.
+ * What the window pauses of its page's requests: documents (for the navigation guard), and of the app
+ * origin only the bridge's own paths, unless the whole origin is answered from the page folder here (an
+ * app origin the loopback page server cannot take). Everything else goes straight to the network.
  */
-export function interceptionPatterns(appOrigin: string): Array<{
+export function interceptionPatterns(
+  appOrigin: string,
+  bridgePaths?: readonly string[],
+): Array<{
   urlPattern: string;
   resourceType?: "Document";
   requestStage: "Request";
 }> {
+  const own = bridgePaths ? bridgePaths.map((path) => `${appOrigin}${path}*`) : [`${appOrigin}/*`];
   return [
-    { urlPattern: `${appOrigin}/*`, requestStage: "Request" },
+    ...own.map((urlPattern) => ({ urlPattern, requestStage: "Request" as const })),
     { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
   ];
 }

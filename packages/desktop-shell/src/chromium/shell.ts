@@ -43,6 +43,7 @@ import { CHROMIUM_MISSING_MESSAGE, findChromium } from "./find-chromium.ts";
 import { chromiumFlags, driverFlags } from "./flags.ts";
 import type { DocumentConfig } from "./page-scripts.ts";
 import { APP_ORIGIN_NETWORK_GRANTS, PERMISSIONS, type PermissionDescriptor } from "./permissions.ts";
+import { PageServer } from "./page-server.ts";
 import { proxyPage, servePage } from "./serve.ts";
 import { ChromiumWindow, type WindowHost } from "./window.ts";
 
@@ -75,6 +76,8 @@ export interface ChromiumDebug {
   running(): boolean;
   /** The running Chromium's page targets (every tab or window it has, the adapter's or not). */
   pages(): Promise<Array<{ targetId: string; url: string }>>;
+  /** The loopback port the page is served from, or null when the app origin is served by interception. */
+  pageServerPort(): number | null;
   /** The running Chromium's product version ("156.0.…"), or "" without one. */
   browserVersion(): Promise<string>;
 }
@@ -187,6 +190,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   let browser: ChromiumBrowser | null = null;
   let launching: Promise<ChromiumBrowser> | null = null;
   let closingBrowser: Promise<void> | null = null;
+  let pageServer: PageServer | null = null;
   let permissionHandler: ((permission: string) => boolean) | null = null;
   let httpWarmed = false;
   let quitting = false;
@@ -294,6 +298,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         ? [`--remote-debugging-port=${options.remoteDebuggingPort}`, "--remote-debugging-address=127.0.0.1"]
         : []),
       ...ChromiumWindow.launchArgs(first, headless),
+      ...(pageServer ? [pageServer.resolverRule()] : []),
       ...(options.chromiumArgs ?? []),
     ];
     const downloadFolder = mkdtempSync(join(basePaths.temp, "corvelle-downloads-"));
@@ -318,7 +323,12 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       removeDownloads();
     });
     try {
-      await watchDownloads(started, downloadFolder);
+      // Each browser gets a secret of its own: the page server admits only its requests.
+      pageServer?.newSecret();
+      await Promise.all([
+        watchDownloads(started, downloadFolder),
+        pageServer && started.browserSession.send("Storage.setCookies", { cookies: [pageServer.cookie()] }),
+      ]);
     } catch (error) {
       await started.close();
       throw error;
@@ -348,6 +358,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     closeBrowser();
   }
 
+  const devServer = options.devServer ? new URL(options.devServer).origin : null;
   const whenReady = (): Promise<void> => {
     readyPromise ??= (async () => {
       const path = options.chromiumPath ?? findChromium();
@@ -355,6 +366,13 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       executablePath = path;
       if (!existsSync(join(options.pageDir, "index.html")))
         log(`[shell] the page folder has no index.html: ${options.pageDir}`);
+      // An http: app origin is served from a loopback server of its own; any other keeps interception.
+      if (new URL(appOrigin).protocol === "http:")
+        pageServer = await PageServer.start({
+          appOrigin,
+          pageDir: options.pageDir,
+          proxy: devServer ? (method, url) => proxyPage(devServer, method, url) : undefined,
+        });
       // The app lives until it quits, with or without a window.
       keepAlive ??= setInterval(() => undefined, 1 << 30);
       process.on("SIGINT", onSignal);
@@ -363,12 +381,14 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     return readyPromise;
   };
 
-  const devServer = options.devServer ? new URL(options.devServer).origin : null;
   const windowHost: WindowHost = {
     appOrigin,
     headless,
-    servePage: (method, url) =>
-      devServer ? proxyPage(devServer, method, url) : servePage(options.pageDir, method, url),
+    get servePage() {
+      if (pageServer) return null;
+      return (method: string, url: string) =>
+        devServer ? proxyPage(devServer, method, url) : servePage(options.pageDir, method, url);
+    },
     log,
     acquirePage: async (first) => {
       await whenReady();
@@ -473,6 +493,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const release = async (): Promise<void> => {
     closeBrowser();
     await closingBrowser;
+    await pageServer?.close();
     await http.close().catch((error: unknown) => log(`[http] ${messageOf(error)}`));
     await lock?.release();
     if (keepAlive) clearInterval(keepAlive);
@@ -678,6 +699,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
           .filter((info) => info.type === "page")
           .map(({ targetId, url }) => ({ targetId, url }));
       },
+      pageServerPort: () => pageServer?.port ?? null,
       browserVersion: async () => {
         if (!browser) return "";
         const { product } = await browser.browserSession.send("Browser.getVersion");

@@ -30,8 +30,9 @@ import { interceptionPatterns } from "./flags.ts";
 export interface WindowHost {
   readonly appOrigin: string;
   readonly headless: boolean;
-  /** Answers one request of the app origin (the page folder, or the development page server). */
-  servePage(method: string, url: string): Promise<ServedFile>;
+  /** Answers one request of the app origin (the page folder, or the development page server), when the
+   * app origin is not served by the loopback page server. */
+  servePage: ((method: string, url: string) => Promise<ServedFile>) | null;
   log(line: string): void;
   /** A page target for a new window (launching Chromium when needed), still paused before its first load. */
   acquirePage(
@@ -259,7 +260,12 @@ export class ChromiumWindow implements DesktopWindow {
       cdp.send("Runtime.enable"),
       cdp.send("Inspector.enable"),
       // Only what must be decided here is paused: the app's own requests, and documents for the guard.
-      cdp.send("Fetch.enable", { patterns: interceptionPatterns(this.host.appOrigin) }),
+      cdp.send("Fetch.enable", {
+        patterns: interceptionPatterns(
+          this.host.appOrigin,
+          this.host.servePage ? undefined : [this.configPath, this.writePath],
+        ),
+      }),
       cdp.send("Runtime.addBinding", {
         name: this.names.binding,
         executionContextName: this.names.world,
@@ -550,7 +556,7 @@ export class ChromiumWindow implements DesktopWindow {
       const reply = this.syncWrite(isMainFrame, request.method, frame?.url ?? "", body);
       return void (await fulfill(reply.status, reply.headers, reply.body));
     }
-    if (isAppOrigin) {
+    if (isAppOrigin && this.host.servePage) {
       const served = await this.host.servePage(request.method, request.url);
       return void (await fulfill(served.status, served.headers, served.body));
     }
