@@ -1,5 +1,5 @@
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
-import { createServer } from "node:http";
+import { createServer, request } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -156,6 +156,70 @@ describe("chromium adapter", () => {
     expect(Object.keys(args[2] as object)).toEqual(["list"]);
     expect(args[3]).toBeUndefined();
     expect(senders.at(-1)).toEqual({ windowId: win.id, isTopFrame: true, url: `${APP}/` });
+  });
+
+  it("carries the byte arrays over the window's byte socket in binary frames", async () => {
+    await until("the byte socket", () => shell.debug.byteSocket(win)?.open);
+    const before = shell.debug.byteSocket(win)!;
+    const size = 2 * 1024 * 1024 + 5;
+    const reply = await page.evaluate(async (n) => {
+      const api = (window as unknown as { corvelleDesktop: TestApi }).corvelleDesktop;
+      const r = await api.invoke("reverse", new Uint8Array(n).fill(3));
+      return {
+        length: r.value.length,
+        back: r.value.reversed.length,
+        isBytes: r.value.reversed instanceof Uint8Array,
+      };
+    }, size);
+    expect(reply).toEqual({ length: size, back: size, isBytes: true });
+    const after = shell.debug.byteSocket(win)!;
+    // A mebibyte a frame, both ways.
+    expect([after.framesIn - before.framesIn, after.framesOut - before.framesOut]).toEqual([3, 3]);
+  });
+
+  it("lets no script that lacks the window's secret use the byte socket", async () => {
+    await until("the byte socket", () => shell.debug.byteSocket(win)?.open);
+    // A page script of the app's own origin: its upgrade is admitted, its guess is not.
+    const closeCode = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const socket = new WebSocket(`ws://${location.host}/__corvelle-bytes`);
+          socket.onopen = () => socket.send("a guessed secret");
+          socket.onmessage = () => resolve(-1);
+          socket.onclose = (event) => resolve(event.code);
+        }),
+    );
+    expect(closeCode).toBe(1008);
+    // A second local process, with neither the browser's cookie nor the app's Origin.
+    const port = shell.debug.pageServerPort()!;
+    const refused = await new Promise<number>((resolve) => {
+      const req = request({
+        host: "127.0.0.1",
+        port,
+        path: "/__corvelle-bytes",
+        headers: {
+          host: "corvelle.localhost",
+          origin: APP,
+          connection: "Upgrade",
+          upgrade: "websocket",
+          "sec-websocket-version": "13",
+          "sec-websocket-key": "dGhlIHNhbXBsZSBub25jZQ==",
+        },
+      });
+      req.on("response", (res) => resolve(res.statusCode ?? 0));
+      req.on("upgrade", () => resolve(101));
+      req.end();
+    });
+    expect(refused).toBe(403);
+    // The window's own socket is still the one in use.
+    expect(shell.debug.byteSocket(win)?.open).toBe(true);
+    expect(
+      (
+        await page.evaluate(() =>
+          (window as unknown as { corvelleDesktop: TestApi }).corvelleDesktop.invoke("fail"),
+        )
+      ).message,
+    ).toBe("Name the key.");
   });
 
   it.each([
@@ -446,6 +510,18 @@ describe("chromium adapter", () => {
       const foreign = await client.page(url);
       expect(await foreign.evaluate(probe, `${APP}/files/probe.js`)).toBe("refused");
       expect(await foreign.evaluate(probe, `http://127.0.0.1:${port}/files/probe.js`)).toBe("refused");
+      const socketFrom = (target: Page, address: string) =>
+        target.evaluate(
+          (url) =>
+            new Promise<string>((resolve) => {
+              const socket = new WebSocket(url);
+              socket.onopen = () => resolve("open");
+              socket.onerror = () => resolve("refused");
+            }),
+          address,
+        );
+      expect(await socketFrom(foreign, "ws://corvelle.localhost/__corvelle-bytes")).toBe("refused");
+      expect(await socketFrom(foreign, `ws://127.0.0.1:${port}/__corvelle-bytes`)).toBe("refused");
       for (const address of [`http://localhost:${port}/`, `http://rebind.localhost:${port}/`]) {
         await second.loadURL(address);
         const rebound = await client.page(address);

@@ -43,6 +43,7 @@ import { CHROMIUM_MISSING_MESSAGE, findChromium } from "./find-chromium.ts";
 import { chromiumFlags, driverFlags } from "./flags.ts";
 import type { DocumentConfig } from "./page-scripts.ts";
 import { APP_ORIGIN_NETWORK_GRANTS, PERMISSIONS, type PermissionDescriptor } from "./permissions.ts";
+import { ByteSockets } from "./byte-socket.ts";
 import { PageServer } from "./page-server.ts";
 import { proxyPage, servePage } from "./serve.ts";
 import { ChromiumWindow, type WindowHost } from "./window.ts";
@@ -78,6 +79,8 @@ export interface ChromiumDebug {
   pages(): Promise<Array<{ targetId: string; url: string }>>;
   /** The loopback port the page is served from, or null when the app origin is served by interception. */
   pageServerPort(): number | null;
+  /** A window's byte socket: open or not, and the binary frames it carried each way. */
+  byteSocket(win: DesktopWindow): { open: boolean; framesIn: number; framesOut: number } | null;
   /** The running Chromium's product version ("156.0.…"), or "" without one. */
   browserVersion(): Promise<string>;
 }
@@ -191,6 +194,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   let launching: Promise<ChromiumBrowser> | null = null;
   let closingBrowser: Promise<void> | null = null;
   let pageServer: PageServer | null = null;
+  let byteSockets: ByteSockets | null = null;
   let permissionHandler: ((permission: string) => boolean) | null = null;
   let httpWarmed = false;
   let quitting = false;
@@ -373,6 +377,11 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
           pageDir: options.pageDir,
           proxy: devServer ? (method, url) => proxyPage(devServer, method, url) : undefined,
         });
+      if (pageServer) {
+        const sockets = new ByteSockets(appOrigin);
+        byteSockets = sockets;
+        pageServer.onUpgrade = (req, socket, head) => sockets.upgrade(req, socket, head);
+      }
       // The app lives until it quits, with or without a window.
       keepAlive ??= setInterval(() => undefined, 1 << 30);
       process.on("SIGINT", onSignal);
@@ -384,6 +393,9 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const windowHost: WindowHost = {
     appOrigin,
     headless,
+    get byteSockets() {
+      return byteSockets;
+    },
     get servePage() {
       if (pageServer) return null;
       return (method: string, url: string) =>
@@ -493,6 +505,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const release = async (): Promise<void> => {
     closeBrowser();
     await closingBrowser;
+    byteSockets?.close();
     await pageServer?.close();
     await http.close().catch((error: unknown) => log(`[http] ${messageOf(error)}`));
     await lock?.release();
@@ -700,6 +713,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
           .map(({ targetId, url }) => ({ targetId, url }));
       },
       pageServerPort: () => pageServer?.port ?? null,
+      byteSocket: (win) => [...windows].find((w) => w === win)?.byteSocket ?? null,
       browserVersion: async () => {
         if (!browser) return "";
         const { product } = await browser.browserSession.send("Browser.getVersion");

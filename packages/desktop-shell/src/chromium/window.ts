@@ -4,7 +4,15 @@
 
 import { randomBytes } from "node:crypto";
 import { Emitter } from "../common/emitter.ts";
-import { CHUNK_MARK, ChunkAssembler, chunkMessages, decodeWire, encodeWire } from "../common/wire.ts";
+import type { WebSocket } from "ws";
+import {
+  binaryFrames,
+  CHUNK_MARK,
+  ChunkAssembler,
+  chunkMessages,
+  decodeWire,
+  encodeWire,
+} from "../common/wire.ts";
 import type {
   DesktopWindow,
   IpcSender,
@@ -22,6 +30,7 @@ import {
   type DocumentConfig,
 } from "./page-scripts.ts";
 import type { ChromiumBrowser, PageTarget } from "./browser.ts";
+import { BYTE_SOCKET_PATH, type ByteSockets } from "./byte-socket.ts";
 import type { DevtoolsSession } from "./devtools.ts";
 import type { ServedFile } from "./serve.ts";
 import { interceptionPatterns } from "./flags.ts";
@@ -33,6 +42,8 @@ export interface WindowHost {
   /** Answers one request of the app origin (the page folder, or the development page server), when the
    * app origin is not served by the loopback page server. */
   servePage: ((method: string, url: string) => Promise<ServedFile>) | null;
+  /** The byte sockets of the page server, when there is one. */
+  readonly byteSockets: ByteSockets | null;
   log(line: string): void;
   /** A page target for a new window (launching Chromium when needed), still paused before its first load. */
   acquirePage(
@@ -133,6 +144,11 @@ export class ChromiumWindow implements DesktopWindow {
   /** Large byte arrays arriving from each isolated world, until their message claims them. */
   private readonly incoming = new Map<number, ChunkAssembler>();
   private nextOutgoingBytes = 1;
+  /** The top document's byte socket, once its bridge has opened it, and the secret that opens the next. */
+  private socket: WebSocket | null = null;
+  private socketSecret: string | null = null;
+  private framesIn = 0;
+  private framesOut = 0;
   private outgoing: Promise<void> = Promise.resolve();
   private queued = 0;
 
@@ -164,6 +180,11 @@ export class ChromiumWindow implements DesktopWindow {
   /** The window's page target id, once it exists (tests attach to it by that). */
   get targetId(): string | null {
     return this.target?.targetId ?? null;
+  }
+
+  /** Whether the top document's byte socket is open, and the binary frames it carried each way. */
+  get byteSocket(): { open: boolean; framesIn: number; framesOut: number } {
+    return { open: this.socket !== null, framesIn: this.framesIn, framesOut: this.framesOut };
   }
 
   /** The browser that holds the window's page. */
@@ -302,12 +323,54 @@ export class ChromiumWindow implements DesktopWindow {
   private async onBinding(payload: string, contextId: number): Promise<void> {
     const sender = this.senderOf(contextId);
     if (!sender || this.destroyed) return;
+    let assembler = this.incoming.get(contextId);
     if (payload.startsWith(CHUNK_MARK)) {
-      let assembler = this.incoming.get(contextId);
       if (!assembler) this.incoming.set(contextId, (assembler = new ChunkAssembler()));
       assembler.accept(payload);
       return;
     }
+    await this.onMessage(payload, sender, assembler, contextId);
+  }
+
+  /** A new secret for the top document's byte socket: the last one, and its socket, end. */
+  private issueByteSocket(): { path: string; secret: string } | null {
+    const sockets = this.host.byteSockets;
+    if (!sockets || this.destroyed) return null;
+    if (this.socketSecret) sockets.revoke(this.socketSecret);
+    this.socket?.close();
+    this.socket = null;
+    const secret = sockets.issue((ws) => this.attachSocket(ws, secret));
+    this.socketSecret = secret;
+    return { path: BYTE_SOCKET_PATH, secret };
+  }
+
+  private attachSocket(ws: WebSocket, secret: string): void {
+    if (this.destroyed || this.socketSecret !== secret) return void ws.close(1008);
+    this.socketSecret = null;
+    this.socket = ws;
+    const assembler = new ChunkAssembler();
+    ws.on("message", (data: Buffer, isBinary) => {
+      if (this.socket !== ws || this.destroyed) return;
+      if (isBinary) {
+        this.framesIn++;
+        return assembler.acceptFrame(data);
+      }
+      // Only the top document's bridge holds the secret; the sender is that frame.
+      const url = this.mainFrameId ? (this.frames.get(this.mainFrameId)?.url ?? "") : "";
+      const sender: IpcSender = { windowId: this.id, isTopFrame: true, url };
+      void this.onMessage(data.toString("utf8"), sender, assembler, null);
+    });
+    ws.on("close", () => {
+      if (this.socket === ws) this.socket = null;
+    });
+  }
+
+  private async onMessage(
+    payload: string,
+    sender: IpcSender,
+    assembler: ChunkAssembler | undefined,
+    contextId: number | null,
+  ): Promise<void> {
     let msg: BindingMessage;
     try {
       msg = JSON.parse(payload) as BindingMessage;
@@ -317,7 +380,6 @@ export class ChromiumWindow implements DesktopWindow {
     let args: unknown[] = [];
     let argsError: string | null = null;
     try {
-      const assembler = this.incoming.get(contextId);
       const resolve = (id: number) => {
         if (!assembler) throw new Error("The data did not arrive complete.");
         return assembler.take(id);
@@ -394,7 +456,7 @@ export class ChromiumWindow implements DesktopWindow {
 
   /** Hands a message to the isolated world, in call order (a large one's chunks go first). */
   private deliver(
-    contextId: number,
+    contextId: number | null,
     message: unknown,
     chunks: ReadonlyArray<[number, Uint8Array]> = [],
   ): Promise<void> {
@@ -409,12 +471,27 @@ export class ChromiumWindow implements DesktopWindow {
 
   /** A session's commands run in order, so the message follows its chunks. */
   private async transmit(
-    contextId: number,
+    target: number | null,
     message: unknown,
     chunks: ReadonlyArray<[number, Uint8Array]>,
   ): Promise<void> {
     const cdp = this.cdp;
     if (!cdp || this.destroyed) return;
+    const socket = this.socket;
+    if (socket && socket.readyState === socket.OPEN) {
+      // One socket, so the frames and the message arrive in the order sent; the wait keeps the buffer of
+      // what is not yet written small.
+      for (const [id, bytes] of chunks)
+        for (const frame of binaryFrames(id, bytes)) {
+          socket.send(frame, { binary: true });
+          this.framesOut++;
+          if (socket.bufferedAmount > 16 * 1024 * 1024) await this.drained(socket);
+        }
+      socket.send(JSON.stringify(message));
+      return;
+    }
+    const contextId = target ?? this.mainIsolatedContext();
+    if (contextId === null) return;
     const deliverFn = `globalThis[${JSON.stringify(this.names.deliver)}]`;
     const send = (text: string) =>
       cdp.send("Runtime.evaluate", { contextId, expression: `${deliverFn}(${JSON.stringify(text)})` }).then(
@@ -430,6 +507,16 @@ export class ChromiumWindow implements DesktopWindow {
       }
     }
     await send(JSON.stringify(message));
+  }
+
+  private drained(socket: WebSocket): Promise<void> {
+    return new Promise((resolve) => {
+      const check = () => {
+        if (socket.bufferedAmount <= 4 * 1024 * 1024 || socket.readyState !== socket.OPEN) resolve();
+        else setTimeout(check, 5);
+      };
+      check();
+    });
   }
 
   private mainIsolatedContext(): number | null {
@@ -548,7 +635,11 @@ export class ChromiumWindow implements DesktopWindow {
       const allowed = isMainFrame && request.method === "GET" && this.isAllowedDocument(frame?.url ?? "");
       const headers = { "content-type": "application/json", "cache-control": "no-store" };
       return void (await (allowed
-        ? fulfill(200, headers, JSON.stringify(this.host.documentConfig()))
+        ? fulfill(
+            200,
+            headers,
+            JSON.stringify({ ...this.host.documentConfig(), bytes: this.issueByteSocket() }),
+          )
         : fulfill(404, headers, "")));
     } else if (isAppOrigin && parsed?.pathname === this.writePath) {
       const entries = request.postDataEntries?.map((entry) => Buffer.from(entry.bytes ?? "", "base64"));
@@ -734,6 +825,9 @@ export class ChromiumWindow implements DesktopWindow {
     this.focused = false;
     this.events.emit("closed", undefined);
     for (const waiter of [...this.loadWaiters.values()]) waiter.reject(new Error("The window is closed."));
+    if (this.socketSecret) this.host.byteSockets?.revoke(this.socketSecret);
+    this.socket?.close();
+    this.socket = null;
     this.cdp = null;
     this.host.windowClosed(this);
   }
@@ -785,7 +879,7 @@ export class ChromiumWindow implements DesktopWindow {
   send(channel: string, payload: unknown): void {
     if (this.destroyed) return;
     const contextId = this.mainIsolatedContext();
-    if (contextId === null) return;
+    if (contextId === null && !this.socket) return;
     let message: unknown;
     const chunks: Array<[number, Uint8Array]> = [];
     try {
