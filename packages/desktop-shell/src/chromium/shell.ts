@@ -293,7 +293,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
 
   const firstWindow = (): ChromiumWindow | null => [...windows].find((w) => !w.isDestroyed()) ?? null;
 
-  const launch = async (first: WindowOptions): Promise<ChromiumBrowser> => {
+  /** Browsers started before any window asked for one: their first page still needs its size. */
+  const prelaunched = new WeakSet<ChromiumBrowser>();
+
+  const launch = async (first: WindowOptions | null): Promise<ChromiumBrowser> => {
     const args = [
       ...driverFlags(headless),
       ...chromiumFlags(headless),
@@ -301,7 +304,12 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       ...(options.remoteDebuggingPort !== undefined
         ? [`--remote-debugging-port=${options.remoteDebuggingPort}`, "--remote-debugging-address=127.0.0.1"]
         : []),
-      ...ChromiumWindow.launchArgs(first, headless),
+      ...(first
+        ? ChromiumWindow.launchArgs(first, headless)
+        : // Not yet asked for: off screen until a window shows it.
+          headless
+          ? []
+          : ["--window-position=-32000,-32000"]),
       ...(pageServer ? [pageServer.resolverRule()] : []),
       ...(options.chromiumArgs ?? []),
     ];
@@ -337,6 +345,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       await started.close();
       throw error;
     }
+    if (!first) prelaunched.add(started);
     browser = started;
     return started;
   };
@@ -382,6 +391,12 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         byteSockets = sockets;
         pageServer.onUpgrade = (req, socket, head) => sockets.upgrade(req, socket, head);
       }
+      // Chromium starts now, while the host registers its handlers, unless this process is not the one
+      // that holds the profile: its first window takes the size of the host's first window.
+      if (lock?.isHeld && !quitting && !browser && !launching) {
+        launching = launch(null).finally(() => (launching = null));
+        launching.catch((error: unknown) => log(`[chromium] could not start: ${messageOf(error)}`));
+      }
       // The app lives until it quits, with or without a window.
       keepAlive ??= setInterval(() => undefined, 1 << 30);
       process.on("SIGINT", onSignal);
@@ -408,8 +423,15 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       while (closingBrowser) await closingBrowser;
       const running = browser ?? (await (launching ??= launch(first).finally(() => (launching = null))));
       const initial = running.takeInitialPage();
-      if (initial) return { target: initial, browser: running, fresh: true };
-      return { target: await running.newPage(), browser: running, fresh: false };
+      if (!initial) return { target: await running.newPage(), browser: running, offscreen: false };
+      if (!prelaunched.has(running)) return { target: initial, browser: running, offscreen: !first.show };
+      // Started ahead of the window: its first window takes the window's size now.
+      const { windowId } = await initial.session.send("Browser.getWindowForTarget");
+      await running.browserSession.send("Browser.setWindowBounds", {
+        windowId,
+        bounds: { width: first.width, height: first.height },
+      });
+      return { target: initial, browser: running, offscreen: !headless };
     },
     invoke: async (channel, sender, args) => {
       const handler = ipc.handlers.get(channel);

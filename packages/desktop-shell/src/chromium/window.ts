@@ -48,7 +48,7 @@ export interface WindowHost {
   /** A page target for a new window (launching Chromium when needed), still paused before its first load. */
   acquirePage(
     options: WindowOptions,
-  ): Promise<{ target: PageTarget; browser: ChromiumBrowser; fresh: boolean }>;
+  ): Promise<{ target: PageTarget; browser: ChromiumBrowser; offscreen: boolean }>;
   invoke(
     channel: string,
     sender: IpcSender,
@@ -197,7 +197,7 @@ export class ChromiumWindow implements DesktopWindow {
   }
 
   private async setup(): Promise<void> {
-    const { target, browser, fresh } = await this.host.acquirePage(this.options);
+    const { target, browser, offscreen } = await this.host.acquirePage(this.options);
     // Closed while Chromium was starting: the page goes too.
     if (this.destroyed || this.closeEmitted) {
       await browser.closeTarget(target.targetId);
@@ -205,7 +205,7 @@ export class ChromiumWindow implements DesktopWindow {
     }
     this.target = target;
     this.browser = browser;
-    if (!fresh) this.offscreen = false;
+    this.offscreen = offscreen;
     const cdp = target.session;
     this.cdp = cdp;
     browser.onDetached(target, () => this.finishClose());
