@@ -4,13 +4,14 @@
 // ratios; never fails on a time.
 import { randomFillSync } from "node:crypto";
 import { fetch as undiciFetch } from "undici";
-import { createMemoryShell, type HttpSession, type MemoryShell } from "@corvelle/desktop-shell";
+import { createMemoryShell, findChromium, type HttpSession, type MemoryShell } from "@corvelle/desktop-shell";
 import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { freePort, launchApp, ROOT, startService, type LaunchedApp, type TestService } from "../e2e/harness";
 import { createApiImageOperations } from "../src/main/api-images";
 import { createServiceReadOperations } from "../src/main/desktop-auth";
 import { bridgeCall, createWorkspace, signInWithCode, solidPng } from "../e2e/ops-helpers";
+import { bareSocketCrossing } from "./support/bare-socket";
 import { hostBundle, recordFigure } from "./summary";
 
 const SMALL_CALLS = 300;
@@ -254,7 +255,8 @@ export async function run(): Promise<void> {
       target: 1.5,
       note:
         `the floor, measured alone in this run: a bridge round trip that reaches no service takes ` +
-        `${ms(bridgeOnly)} (two DevTools messages and the page's event hop) and the host's operation alone ` +
+        `${ms(bridgeOnly)} (a message each way over the window's byte socket, and the page's event hop ` +
+        `between its worlds) and the host's operation alone ` +
         `${ms(operationOnly)}; together ${ms(bridgeOnly + operationOnly)}, ` +
         `${((bridgeOnly + operationOnly) / directSmall).toFixed(2)}× the direct request.`,
     });
@@ -282,6 +284,10 @@ export async function run(): Promise<void> {
     let bestCrossing = Infinity;
     for (let i = 0; i < UPLOAD_RUNS; i++)
       bestCrossing = Math.min(bestCrossing, await bytesCrossingAlone(app, workspaceId));
+    const chromiumPath = findChromium();
+    const bareCrossing = chromiumPath
+      ? await bareSocketCrossing(chromiumPath, UPLOAD_BYTES, UPLOAD_RUNS)
+      : NaN;
     console.log(`ops: 100 MiB image upload (three steps), best of ${UPLOAD_RUNS}`);
     console.log(`  direct from Node: ${ms(bestDirect)} (${mibPerSecond(UPLOAD_BYTES, bestDirect)})`);
     if (Number.isFinite(bestHost)) {
@@ -294,18 +300,18 @@ export async function run(): Promise<void> {
         ratio: bestHost / bestDirect,
         target: 1.5,
         note:
-          `the floor, measured alone in this run: the page's 100 MiB crossing to the host (an upload the host ` +
-          `refuses once they arrived) take ${ms(bestCrossing)} and the host's upload operation alone ` +
-          `${ms(bestOperation)}; together ${ms(bestCrossing + bestOperation)}, ` +
-          `${((bestCrossing + bestOperation) / bestDirect).toFixed(2)}× the direct upload. DevTools carries ` +
-          `bytes only as base64 inside JSON text, and playwright-core's pipe decodes and parses every message ` +
-          `as a whole on the host's one thread.`,
+          `the floor, measured alone in this run: a bare WebSocket of the same bytes from a bare Chromium ` +
+          `page takes ${ms(bareCrossing)} (the window's bridge: ${ms(bestCrossing)}) and the host's upload ` +
+          `operation alone ${ms(bestOperation)}; together ${ms(bareCrossing + bestOperation)}, ` +
+          `${((bareCrossing + bestOperation) / bestDirect).toFixed(2)}× the direct upload. The host takes the ` +
+          `whole array before its operation starts the upload.`,
       });
     }
     console.log(
       `  host operation alone (no bridge): ${ms(bestOperation)} (${mibPerSecond(UPLOAD_BYTES, bestOperation)})`,
     );
     console.log(`  the bytes crossing to the host alone: ${ms(bestCrossing)}`);
+    console.log(`  the same bytes over a bare WebSocket: ${ms(bareCrossing)}`);
     console.log(`  host operation alone / direct: ${(bestOperation / bestDirect).toFixed(2)}×`);
   } finally {
     await app.close();
