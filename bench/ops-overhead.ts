@@ -7,11 +7,12 @@ import { fetch as undiciFetch } from "undici";
 import { createMemoryShell, findChromium, type HttpSession, type MemoryShell } from "@corvelle/desktop-shell";
 import { rmSync } from "node:fs";
 import { join } from "node:path";
-import { freePort, launchApp, ROOT, startService, type LaunchedApp, type TestService } from "../e2e/harness";
+import { APP_ORIGIN, freePort, launchApp, ROOT, startService, type TestService } from "../e2e/harness";
 import { createApiImageOperations } from "../src/main/api-images";
 import { createServiceReadOperations } from "../src/main/desktop-auth";
 import { bridgeCall, createWorkspace, signInWithCode, solidPng } from "../e2e/ops-helpers";
 import { bareSocketCrossing } from "./support/bare-socket";
+import { rawPage, type RawPage } from "./support/raw-page";
 import { hostBundle, recordFigure } from "./summary";
 
 const SMALL_CALLS = 300;
@@ -72,8 +73,8 @@ async function directCall(session: DirectSession, path: string, workspaceId: str
   return text ? (JSON.parse(text) as Record<string, unknown>) : null;
 }
 
-async function smallCallThroughHost(app: LaunchedApp, workspaceId: string): Promise<number> {
-  return app.page.evaluate(
+async function smallCallThroughHost(page: RawPage, workspaceId: string): Promise<number> {
+  return page.evaluate(
     async ({ workspaceId, calls, warmUp }) => {
       const api = (
         globalThis as unknown as {
@@ -99,8 +100,8 @@ async function smallCallDirect(session: DirectSession, workspaceId: string): Pro
 }
 
 /** A bridge round trip that reaches no service, for the share of the bridge itself. */
-async function bridgeRoundTrip(app: LaunchedApp): Promise<number> {
-  return app.page.evaluate(
+async function bridgeRoundTrip(page: RawPage): Promise<number> {
+  return page.evaluate(
     async ({ calls, warmUp }) => {
       const api = (globalThis as unknown as { corvelleDesktop: { theme: { get(): Promise<unknown> } } })
         .corvelleDesktop;
@@ -151,9 +152,9 @@ async function uploadHostOperationAlone(
   return performance.now() - started;
 }
 
-async function uploadThroughHost(app: LaunchedApp, workspaceId: string): Promise<number> {
+async function uploadThroughHost(page: RawPage, workspaceId: string): Promise<number> {
   // The bytes are made in the page, as a picked file would be, so only the bridge and the host are timed.
-  return app.page.evaluate(
+  return page.evaluate(
     async ({ workspaceId, size, png }) => {
       const bytes = new Uint8Array(size);
       // A real PNG at the start, so the service's decoder accepts the file; the rest trails its end.
@@ -175,8 +176,8 @@ async function uploadThroughHost(app: LaunchedApp, workspaceId: string): Promise
 }
 
 /** The page's bytes crossing to the host alone: an upload the host refuses once the bytes have arrived. */
-async function bytesCrossingAlone(app: LaunchedApp, workspaceId: string): Promise<number> {
-  return app.page.evaluate(
+async function bytesCrossingAlone(page: RawPage, workspaceId: string): Promise<number> {
+  return page.evaluate(
     async ({ workspaceId, size }) => {
       const bytes = new Uint8Array(size);
       const api = (
@@ -235,10 +236,13 @@ export async function run(): Promise<void> {
     const workspaceId = await createWorkspace(app.page, service.origin, "Bench");
     const direct = await directSignIn(service, email);
     await bridgeCall(app.page, "billing.getCredits", workspaceId);
+    // Timed with a bare client alone: the attached playwright-core would take a copy of every frame.
+    await app.browser.close();
+    const page = await rawPage(app.cdpPort, APP_ORIGIN);
 
-    const hostSmall = await smallCallThroughHost(app, workspaceId);
+    const hostSmall = await smallCallThroughHost(page, workspaceId);
     const directSmall = await smallCallDirect(direct, workspaceId);
-    const bridgeOnly = await bridgeRoundTrip(app);
+    const bridgeOnly = await bridgeRoundTrip(page);
     const operationOnly = await hostOperationAlone(service, direct, workspaceId);
     console.log(`ops: small authenticated call (billing credits), mean of ${SMALL_CALLS}`);
     console.log(`  page → host → service → page: ${ms(hostSmall)}  direct from Node: ${ms(directSmall)}`);
@@ -275,7 +279,7 @@ export async function run(): Promise<void> {
     }
     for (let i = 0; i < UPLOAD_RUNS; i++) {
       try {
-        bestHost = Math.min(bestHost, await uploadThroughHost(app, workspaceId));
+        bestHost = Math.min(bestHost, await uploadThroughHost(page, workspaceId));
       } catch (error) {
         console.log(`  upload through the host failed: ${(error as Error).message}`);
         break;
@@ -283,7 +287,7 @@ export async function run(): Promise<void> {
     }
     let bestCrossing = Infinity;
     for (let i = 0; i < UPLOAD_RUNS; i++)
-      bestCrossing = Math.min(bestCrossing, await bytesCrossingAlone(app, workspaceId));
+      bestCrossing = Math.min(bestCrossing, await bytesCrossingAlone(page, workspaceId));
     const chromiumPath = findChromium();
     const bareCrossing = chromiumPath
       ? await bareSocketCrossing(chromiumPath, UPLOAD_BYTES, UPLOAD_RUNS)
@@ -313,6 +317,7 @@ export async function run(): Promise<void> {
     console.log(`  the bytes crossing to the host alone: ${ms(bestCrossing)}`);
     console.log(`  the same bytes over a bare WebSocket: ${ms(bareCrossing)}`);
     console.log(`  host operation alone / direct: ${(bestOperation / bestDirect).toFixed(2)}×`);
+    page.close();
   } finally {
     await app.close();
     await service.close();
