@@ -130,6 +130,11 @@ export class ChromiumBrowser {
     return page;
   }
 
+  /** Starts the first page's page domain ahead of its window (its first start waits on the renderer). */
+  warmInitialPage(): void {
+    void this.initial?.session.send("Page.enable").catch(() => undefined);
+  }
+
   /** A new page target, attached and paused before it loads anything. */
   async newPage(): Promise<PageTarget> {
     this.creating++;

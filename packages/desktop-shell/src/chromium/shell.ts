@@ -345,7 +345,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       await started.close();
       throw error;
     }
-    if (!first) prelaunched.add(started);
+    if (!first) {
+      prelaunched.add(started);
+      started.warmInitialPage();
+    }
     browser = started;
     return started;
   };
