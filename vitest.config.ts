@@ -14,6 +14,7 @@ export default defineConfig({
       "packages/*/test/**/*.test.{ts,tsx}",
     ],
     environment: "node",
+    setupFiles: ["./vitest.setup.ts"],
     testTimeout: 20_000,
   },
 });

@@ -208,7 +208,7 @@ describe("selection", () => {
 
     const [one] = await listGallery(world);
     await tile(page, one!.prompt || one!.name);
-    await page.getByRole("button", { name: `More actions for ${one!.prompt ?? ""}` }).click();
+    await page.getByRole("button", { name: `More actions for ${one!.prompt || one!.name}` }).click();
     await page.getByRole("menuitem", { name: "Delete" }).click();
     await expect.poll(() => dialog.textContent()).toContain("Delete image?");
     await dialog.getByRole("button", { name: "Cancel" }).click();

@@ -327,4 +327,46 @@ describe("sidebar tags", () => {
     );
     expect((await read(firstWorkspace)).slice(0, 2)).toEqual([a2, a1]);
   });
+
+  it("sorts with the keyboard like a drag: Space lifts, arrows move, Space drops, Escape cancels; kept after a restart", async () => {
+    const page = app.page;
+    const current = await activeWorkspaceId(page, service.current.origin);
+    const saved = async () => (await bridgeCall<Tag[]>(page, "tags.list", current)).map((tag) => tag.name);
+    const before = await names(page);
+    const [first, second] = before;
+    expect(await row(page, first!).getAttribute("aria-label")).toBe(
+      `${first}, 0 objects, position 1 of ${before.length}. Press Space to grab, arrow keys to sort, and Space to drop.`,
+    );
+
+    await row(page, first!).focus();
+    await page.keyboard.press("Space");
+    await page.keyboard.press("ArrowDown");
+    await waitFor("the lifted row to move", async () => (await names(page))[1] === first);
+    await page.keyboard.press("Escape");
+    await waitFor("the order before the lift", async () => (await names(page)).join() === before.join());
+    await page.waitForTimeout(800);
+    expect(await saved()).toEqual(before);
+
+    await row(page, first!).focus();
+    await page.keyboard.press("Space");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Space");
+    await waitFor(
+      "the dropped row",
+      async () => (await names(page)).slice(0, 2).join() === `${second},${first}`,
+    );
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toMatch(
+      new RegExp(`^${first}, 0 objects, position 2 of`),
+    );
+    expect(await page.locator('[aria-label="Tags, drag to reorder"] [aria-pressed="true"]').count()).toBe(0);
+    await waitFor("the saved order", async () => (await saved()).slice(0, 2).join() === `${second},${first}`);
+
+    await app.close();
+    app = await launchApp({ pageDir: pageCopy.dir, profileDir });
+    await waitForScreen(app.page, "shell");
+    await waitFor(
+      "the kept order",
+      async () => (await names(app.page)).slice(0, 2).join() === `${second},${first}`,
+    );
+  });
 });

@@ -1,6 +1,7 @@
 import { Toaster } from "@corvelle/ui/components/sonner";
 import { TooltipProvider } from "@corvelle/ui/components/tooltip";
 import { lazy, Suspense, useEffect, useState } from "react";
+import { DownloadFailureNotice } from "@renderer/components/download-failure-notice";
 import { QueryProvider } from "@renderer/components/query-provider";
 import { PendingScreen } from "@renderer/components/shared/pending-screen";
 import { ThemeProvider } from "@renderer/components/theme-provider";
@@ -14,6 +15,15 @@ export const MIN_SPLASH_MS = 500;
 
 // The shell and everything it brings load only once a workspace is active.
 const AppShell = lazy(() => import("@renderer/features/dashboard/app-shell"));
+// Needed only by someone without any workspace.
+const NoWorkspaceActions = lazy(() =>
+  import("@renderer/features/settings/no-workspace-actions").then((m) => ({ default: m.NoWorkspaceActions })),
+);
+const noWorkspaceActions = (
+  <Suspense fallback={null}>
+    <NoWorkspaceActions />
+  </Suspense>
+);
 
 export function ShellBootstrap() {
   const [splashDone, setSplashDone] = useState(false);
@@ -26,7 +36,7 @@ export function ShellBootstrap() {
   return (
     <AuthGate>
       <NewsletterGate>
-        <WorkspaceGate>
+        <WorkspaceGate accountActions={noWorkspaceActions}>
           <Suspense fallback={<PendingScreen />}>
             <AppShell />
           </Suspense>
@@ -43,6 +53,7 @@ export default function App() {
         <TooltipProvider delay={0}>
           <ShellBootstrap />
           <PurchaseCelebration />
+          <DownloadFailureNotice />
           <Toaster position="bottom-right" />
         </TooltipProvider>
       </QueryProvider>

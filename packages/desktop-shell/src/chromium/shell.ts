@@ -2,8 +2,8 @@
 // driven over its DevTools pipe by the adapter's own client, with a persistent profile in the session-data
 // folder.
 
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { stat } from "node:fs/promises";
+import { existsSync } from "node:fs";
+import { mkdir, rm, stat } from "node:fs/promises";
 import { isAbsolute, join } from "node:path";
 import { Emitter } from "../common/emitter.ts";
 import { createHttpSession, type DisposableHttpSession } from "../common/http.ts";
@@ -247,8 +247,12 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const watchDownloads = async (target: ChromiumBrowser, folder: string): Promise<void> => {
     const session = target.browserSession;
     session.on("Browser.downloadWillBegin", ({ guid, url, suggestedFilename }) => {
-      const item = new ChromiumDownloadItem(suggestedFilename, url, join(folder, guid), () =>
-        session.send("Browser.cancelDownload", { guid }).then(() => undefined),
+      const item = new ChromiumDownloadItem(
+        suggestedFilename,
+        url,
+        join(folder, guid),
+        () => session.send("Browser.cancelDownload", { guid }).then(() => undefined),
+        log,
       );
       downloadItems.set(guid, item);
       const done = item.done().then(() => undefined);
@@ -271,27 +275,14 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     });
   };
 
-  /** A window the page tried to open: nothing of it loads, its address goes to the host's open handler,
-   * and it closes. It is still paused before its first request. */
-  const denyPopup = (owner: ChromiumBrowser, popup: PageTarget): void => {
-    const close = () => void owner.closeTarget(popup.targetId);
-    const timer = setTimeout(close, 2000);
-    popup.session.on("Fetch.requestPaused", ({ requestId, request, resourceType }) => {
-      void popup.session
-        .send("Fetch.failRequest", { requestId, errorReason: "Aborted" })
-        .catch(() => undefined);
-      if (resourceType !== "Document") return;
-      firstWindow()?.requestWindowOpen(request.url);
-      clearTimeout(timer);
-      close();
-    });
-    void popup.session
-      .send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] })
-      .then(() => popup.resume())
-      .catch(close);
-  };
-
   const firstWindow = (): ChromiumWindow | null => [...windows].find((w) => !w.isDestroyed()) ?? null;
+
+  /** A window the page opened: it is still paused before it loads anything, and closes without ever
+   * running. Its address reaches the open handler from the opener's side (see ChromiumWindow). */
+  const denyPopup = (owner: ChromiumBrowser, popup: PageTarget): void => {
+    log(`[chromium] closed a window the page opened`);
+    void owner.closeTarget(popup.targetId);
+  };
 
   /** Browsers started before any window asked for one: their first page still needs its size. */
   const prelaunched = new WeakSet<ChromiumBrowser>();
@@ -313,26 +304,24 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       ...(pageServer ? [pageServer.resolverRule()] : []),
       ...(options.chromiumArgs ?? []),
     ];
-    const downloadFolder = mkdtempSync(join(basePaths.temp, "corvelle-downloads-"));
-    const removeDownloads = () => rmSync(downloadFolder, { recursive: true, force: true });
-    let started: ChromiumBrowser;
-    try {
-      started = await ChromiumBrowser.launch({
-        executablePath: executablePath as string,
-        userDataDir: join(getPath("sessionData"), "Chromium"),
-        args,
-      });
-    } catch (error) {
-      removeDownloads();
-      throw error;
-    }
+    // Downloads land here while they run; each is removed once saved or failed, and whatever a run that
+    // ended abruptly left goes now (no other browser of this profile runs).
+    const downloadFolder = join(getPath("sessionData"), "download-artifacts");
+    await rm(downloadFolder, { recursive: true, force: true }).catch((error: unknown) =>
+      log(`[chromium] could not clear ${downloadFolder}: ${messageOf(error)}`),
+    );
+    await mkdir(downloadFolder, { recursive: true, mode: 0o700 });
+    const started = await ChromiumBrowser.launch({
+      executablePath: executablePath as string,
+      userDataDir: join(getPath("sessionData"), "Chromium"),
+      args,
+    });
     started.onPopup((popup) => denyPopup(started, popup));
     void started.whenExited().then(() => {
       if (browser === started) browser = null;
+      // A download cut off with its browser removes what it wrote.
       for (const item of downloadItems.values()) item.abandon();
       for (const win of windows) if (win.owner === started) win.finishClose();
-      // Whatever the downloads left there is gone with the browser.
-      removeDownloads();
     });
     try {
       // Each browser gets a secret of its own: the page server admits only its requests.

@@ -238,6 +238,9 @@ export class ChromiumWindow implements DesktopWindow {
       const frame = this.frames.get(frameId);
       if (frame) frame.url = url;
     });
+    // A new window that got past the page script (a frame's window.open, a link the script never saw, a
+    // form): the browser closes it before it loads (see the shell), and its address goes to the handler.
+    cdp.on("Page.windowOpen", ({ url }) => this.requestWindowOpen(url));
     cdp.on("Page.frameDetached", ({ frameId }) => {
       this.frames.delete(frameId);
     });

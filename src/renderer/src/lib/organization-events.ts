@@ -48,7 +48,13 @@ export type OrganizationEvent =
       costStatus: CostStatus;
     }
   | {
-      type: "billing.updated" | "assets.changed" | "tags.changed" | "worlds.changed" | "brand.changed";
+      type:
+        | "billing.updated"
+        | "assets.changed"
+        | "tags.changed"
+        | "worlds.changed"
+        | "brand.changed"
+        | "members.changed";
       organizationId: string;
     };
 
@@ -56,6 +62,7 @@ const PLAIN_EVENTS = new Set([
   "assets.changed",
   "billing.updated",
   "brand.changed",
+  "members.changed",
   "tags.changed",
   "worlds.changed",
 ]);
@@ -114,6 +121,9 @@ export function eventQueries(event: OrganizationEvent): OrganizationQuery[] {
       return ["worlds"];
     case "brand.changed":
       return ["brand"];
+    case "members.changed":
+      // The people and invitations are the auth client's records, not queries: see `onEvent`.
+      return [];
   }
 }
 
@@ -139,6 +149,8 @@ export interface OrganizationEventsOptions {
   createSocket?(url: string, protocols: string[]): EventSocket;
   onEvent?(event: OrganizationEvent): void;
   invalidate(heads: OrganizationQuery[], options?: InvalidateOptions): void;
+  /** The service closed the stream because the session has ended. */
+  onSessionEnded?(): void;
 }
 
 export interface OrganizationEventsConnection {
@@ -150,6 +162,8 @@ export const HEARTBEAT_MS = 25_000;
 export const SILENCE_LIMIT_MS = 60_000;
 export const REFRESH_SILENCE_MS = 45_000;
 export const BATCH_MS = 100;
+/** The close code of a stream whose session was signed out, revoked or expired. */
+export const SESSION_ENDED_CLOSE_CODE = 4401;
 const SOCKET_OPEN = 1;
 const SOCKET_CLOSING = 2;
 
@@ -288,7 +302,11 @@ export function connectOrganizationEvents(options: OrganizationEventsOptions): O
       scheduleReconnect();
     };
     created.onerror = lost;
-    created.onclose = lost;
+    created.onclose = (event) => {
+      const code = (event as { code?: unknown } | null)?.code;
+      lost();
+      if (code === SESSION_ENDED_CLOSE_CODE) options.onSessionEnded?.();
+    };
   }
 
   function tick() {

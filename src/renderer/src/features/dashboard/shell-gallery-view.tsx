@@ -76,9 +76,14 @@ function UploadRow({
           if (files.length > 0) onUpload(files);
         }}
       />
-      <Button size="sm" disabled={disabled || uploading} onClick={() => chooser.current?.click()}>
+      <Button
+        size="sm"
+        disabled={disabled || uploading}
+        aria-label={uploading ? "Upload, uploading" : undefined}
+        onClick={() => chooser.current?.click()}
+      >
         {uploading ? (
-          <Spinner aria-label="Uploading" data-icon="inline-start" />
+          <Spinner aria-hidden data-icon="inline-start" />
         ) : (
           <UploadIcon data-icon="inline-start" />
         )}

@@ -137,7 +137,7 @@ describe("GalleryItemActions", () => {
       { expanded: true },
       [
         "Tags for A fox",
-        "Add A fox as @image",
+        "Mention: Add A fox as @image",
         "Save A fox to Downloads",
         "Enhance A fox",
         "Animate A fox",
@@ -147,7 +147,7 @@ describe("GalleryItemActions", () => {
     [
       "expanded, a video",
       { expanded: true, item: item({ kind: "video", mediaType: "video/webm" }) },
-      ["Tags for A fox", "Add A fox as @image", "Save A fox to Downloads", "Delete A fox"],
+      ["Tags for A fox", "Mention: Add A fox as @image", "Save A fox to Downloads", "Delete A fox"],
     ],
     [
       "compact, an SVG",
@@ -189,7 +189,22 @@ describe("GalleryItemActions", () => {
     [
       "expanded, a video with the editor",
       { onOpenEditor: vi.fn(), expanded: true, item: item({ kind: "video", mediaType: "video/webm" }) },
-      ["Tags for A fox", "Add A fox as @image", "Save A fox to Downloads", "Delete A fox"],
+      ["Tags for A fox", "Mention: Add A fox as @image", "Save A fox to Downloads", "Delete A fox"],
+    ],
+    [
+      "compact, an upload, named by its file",
+      { item: item({ prompt: "" }) },
+      ["Tags for fox.png", "Add fox.png as @image", "Save fox.png to Downloads", "More actions for fox.png"],
+    ],
+    [
+      "compact, an upload without a file name",
+      { item: item({ prompt: "", fileName: "" }) },
+      [
+        "Tags for Untitled upload",
+        "Add Untitled upload as @image",
+        "Save Untitled upload to Downloads",
+        "More actions for Untitled upload",
+      ],
     ],
     [
       "compact, a 3D model with the editor",

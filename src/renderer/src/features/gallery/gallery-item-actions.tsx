@@ -97,6 +97,12 @@ interface ActionSpec {
   render?: (button: ReactElement, tip?: string) => ReactElement;
 }
 
+/** A shown label that the name does not already hold leads the name, so what is read holds what is seen. */
+function spokenName(action: Pick<ActionSpec, "label" | "name">, expanded: boolean): string {
+  if (!expanded || action.name.toLowerCase().includes(action.label.toLowerCase())) return action.name;
+  return `${action.label}: ${action.name}`;
+}
+
 export function GalleryItemActions({
   item,
   tagCatalog,
@@ -111,7 +117,8 @@ export function GalleryItemActions({
 }: GalleryItemActionsProps) {
   const [exporting, setExporting] = useState(false);
   const [exportError, setExportError] = useState<string | null>(null);
-  const prompt = item.prompt;
+  // An upload has no prompt: its actions are named by its file, so no name is left empty.
+  const prompt = item.prompt || item.fileName || "Untitled upload";
   const src = galleryItemSrc(item);
   const still = isStillImage(item);
   const svg = isSvgItem(item);
@@ -334,7 +341,7 @@ export function GalleryItemActions({
         key={action.key}
         variant={variant}
         size={size}
-        aria-label={action.name}
+        aria-label={spokenName(action, expanded)}
         disabled={action.key === "save" && !model && (svg ? exporting || !src : !(item.downloadUrl || src))}
         className={cn(
           buttonClass,

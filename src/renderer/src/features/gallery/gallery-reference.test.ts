@@ -52,10 +52,10 @@ describe("mention recognition", () => {
   });
 
   it.each([
-    [0, "var(--tag-orange)"],
-    [5, "var(--tag-gray)"],
-    [6, "var(--tag-red)"],
-    [7, "var(--tag-orange)"],
+    [0, "var(--tag-orange-ink)"],
+    [5, "var(--tag-gray-ink)"],
+    [6, "var(--tag-red-ink)"],
+    [7, "var(--tag-orange-ink)"],
   ])("colours slot %d with %s", (slot, color) => {
     expect(composerImageColorStyle(slot)).toEqual({ "--composer-image-color": color });
   });

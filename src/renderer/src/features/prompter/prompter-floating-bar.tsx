@@ -100,9 +100,12 @@ export function PrompterFloatingBar({ controller }: { controller: PrompterContro
                   aria-label={`Remove reference image ${n}`}
                   disabled={busy}
                   onClick={() => refs.removeReference(reference.id)}
-                  className="absolute -top-1.5 -right-1.5 flex size-4 items-center justify-center rounded-full bg-foreground text-background"
+                  className="group/remove absolute -top-2.5 -right-2.5 flex size-6 items-center justify-center rounded-full outline-none"
                 >
-                  <XIcon className="size-3" aria-hidden />
+                  {/* A 24-pixel target around the 16-pixel mark. */}
+                  <span className="flex size-4 items-center justify-center rounded-full bg-foreground text-background group-focus-visible/remove:ring-2 group-focus-visible/remove:ring-ring">
+                    <XIcon className="size-3" aria-hidden />
+                  </span>
                 </button>
                 {stills ? (
                   <span className="text-[10px] font-semibold text-(--composer-image-color)">{mention}</span>

@@ -82,6 +82,8 @@ export function TagDialogForm({ copy, initialName, initialColor, onSubmit, onDon
           maxLength={TAG_NAME_MAX}
           autoComplete="off"
           value={name}
+          aria-invalid={error !== null || undefined}
+          aria-describedby={error !== null ? `${fieldId}-error` : undefined}
           onChange={(event) => setName(event.currentTarget.value)}
         />
       </div>
@@ -120,14 +122,18 @@ export function TagDialogForm({ copy, initialName, initialColor, onSubmit, onDon
           );
         })}
       </div>
-      {error !== null ? <p className="text-xs text-destructive">{error}</p> : null}
+      {/* Always present, so a new error is announced as it appears. */}
+      <p id={`${fieldId}-error`} role="alert" className="text-xs text-destructive empty:hidden">
+        {error}
+      </p>
       <DialogFooter>
         <Button
           type="submit"
           size={copy.colorButtons === "circle" ? "sm" : "default"}
           disabled={running || !trimmed}
+          aria-label={running ? `${copy.submit}, saving` : undefined}
         >
-          {running ? <Spinner aria-label="Saving" data-icon="inline-start" /> : null}
+          {running ? <Spinner aria-hidden data-icon="inline-start" /> : null}
           {copy.submit}
         </Button>
       </DialogFooter>
