@@ -40,6 +40,9 @@ export class ChromiumBrowser {
   /** Page targets attached while a `newPage` was under way, until its id says whose they are. */
   private readonly unclaimed = new Map<string, PageTarget>();
   private creating = 0;
+  /** Page targets the adapter refused: their documents' requests fail while they close. */
+  private readonly denied = new Set<string>();
+  private held: Array<{ requestId: string; frameId: string }> = [];
   private readonly detachListeners = new Map<string, () => void>();
   private popupListener: (target: PageTarget) => void = (target) => void this.closeTarget(target.targetId);
 
@@ -52,6 +55,15 @@ export class ChromiumBrowser {
       else child.once("exit", () => resolve());
     });
     this.browserSession.on("Target.attachedToTarget", (event) => this.onAttached(event));
+    // A refused target's navigation may already be on its way while the target waits paused: documents
+    // are decided here, before any window exists, and only documents (the page's other requests are not
+    // paused).
+    this.browserSession.on("Fetch.requestPaused", ({ requestId, frameId }) => {
+      // A target not yet known to be the adapter's waits until it is.
+      if (this.unclaimed.has(frameId)) this.held.push({ requestId, frameId });
+      else this.decide(requestId, frameId);
+    });
+    this.browserSession.on("Target.targetDestroyed", ({ targetId }) => this.denied.delete(targetId));
     this.browserSession.on("Target.detachedFromTarget", ({ sessionId }) => {
       this.connection.forget(sessionId);
       const listener = this.detachListeners.get(sessionId);
@@ -91,6 +103,9 @@ export class ChromiumBrowser {
       });
       await Promise.race([
         Promise.all([
+          browser.browserSession.send("Fetch.enable", {
+            patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
+          }),
           browser.browserSession.send("Target.setAutoAttach", {
             autoAttach: true,
             waitForDebuggerOnStart: true,
@@ -219,15 +234,36 @@ export class ChromiumBrowser {
     } else if (this.creating > 0 && !targetInfo.openerId) {
       this.unclaimed.set(targetInfo.targetId, target);
     } else {
-      this.popupListener(target);
+      this.refuse(target);
     }
   }
 
   /** With no page being created, what attached meanwhile was not the adapter's. */
   private settleUnclaimed(): void {
-    if (this.creating > 0) return;
-    const rest = [...this.unclaimed.values()];
-    this.unclaimed.clear();
-    for (const target of rest) this.popupListener(target);
+    if (this.creating === 0) {
+      const rest = [...this.unclaimed.values()];
+      this.unclaimed.clear();
+      for (const target of rest) this.refuse(target);
+    }
+    this.releaseHeld();
+  }
+
+  private decide(requestId: string, frameId: string): void {
+    const decided = this.denied.has(frameId)
+      ? this.browserSession.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" })
+      : this.browserSession.send("Fetch.continueRequest", { requestId });
+    void decided.catch(() => undefined);
+  }
+
+  private releaseHeld(): void {
+    const waiting = this.held.filter(({ frameId }) => this.unclaimed.has(frameId));
+    for (const { requestId, frameId } of this.held)
+      if (!this.unclaimed.has(frameId)) this.decide(requestId, frameId);
+    this.held = waiting;
+  }
+
+  private refuse(target: PageTarget): void {
+    this.denied.add(target.targetId);
+    this.popupListener(target);
   }
 }
