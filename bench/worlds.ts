@@ -178,7 +178,8 @@ async function timeShown(page: Page): Promise<number> {
 }
 
 async function timeToOptimizing(page: Page, path: string, name: string): Promise<number> {
-  await noteUntilShown(page, `button[aria-label=${JSON.stringify(`${name} is being optimized`)}]`);
+  // The card's name: its phase, the world's name and its date.
+  await noteUntilShown(page, `button[aria-label^=${JSON.stringify(`Optimizing ${name}, `)}]`);
   // Timed from the moment the page learns of the choice.
   await page.evaluate(() => {
     const input = document.querySelector('[data-slot="world-file-input"]')!;
@@ -248,7 +249,7 @@ export async function run(): Promise<void> {
       await noteUntilShown(page, '.viewer-3d[aria-busy="false"]');
       await page.evaluate(() => {
         const bench = (globalThis as unknown as { __bench: { start(): void } }).__bench;
-        const card = document.querySelector<HTMLElement>('button[aria-label="Open Dense"]')!;
+        const card = document.querySelector<HTMLElement>('button[aria-label^="Open Dense, "]')!;
         bench.start();
         card.click();
       });
