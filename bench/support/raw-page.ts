@@ -6,6 +6,10 @@ import WebSocket from "ws";
 export interface RawPage {
   /** Runs `fn(arg)` in the page and resolves with its (awaited, JSON) value. */
   evaluate<A, T>(fn: (arg: A) => T | Promise<T>, arg: A): Promise<T>;
+  /** Runs a script in the page and resolves with its (awaited, JSON) value. */
+  expression(source: string): Promise<unknown>;
+  /** One DevTools command on the page's session. */
+  send(method: string, params?: Record<string, unknown>): Promise<Record<string, unknown>>;
   close(): void;
 }
 
@@ -29,32 +33,30 @@ export async function rawPage(port: number, urlPrefix: string): Promise<RawPage>
     };
     if (message.id !== undefined) waiting.get(message.id)?.(message);
   });
+  const send = (method: string, params: Record<string, unknown> = {}) =>
+    new Promise<Record<string, unknown>>((resolve, reject) => {
+      const id = nextId++;
+      waiting.set(id, (message) => {
+        waiting.delete(id);
+        if (message.error) reject(new Error(message.error.message));
+        else resolve((message.result ?? {}) as Record<string, unknown>);
+      });
+      ws.send(JSON.stringify({ id, method, params }));
+    });
+  const expression = async (source: string) => {
+    const result = (await send("Runtime.evaluate", {
+      expression: source,
+      awaitPromise: true,
+      returnByValue: true,
+    })) as { result?: { value?: unknown }; exceptionDetails?: { exception?: { description?: string } } };
+    if (result.exceptionDetails)
+      throw new Error(result.exceptionDetails.exception?.description ?? "the page threw");
+    return result.result?.value;
+  };
   return {
-    evaluate: (fn, arg) =>
-      new Promise((resolve, reject) => {
-        const id = nextId++;
-        waiting.set(id, (message) => {
-          waiting.delete(id);
-          const result = message.result as
-            | { result?: { value?: unknown }; exceptionDetails?: { exception?: { description?: string } } }
-            | undefined;
-          if (message.error) reject(new Error(message.error.message));
-          else if (result?.exceptionDetails)
-            reject(new Error(result.exceptionDetails.exception?.description ?? "the page threw"));
-          else resolve(result?.result?.value as never);
-        });
-        ws.send(
-          JSON.stringify({
-            id,
-            method: "Runtime.evaluate",
-            params: {
-              expression: `(${fn.toString()})(${JSON.stringify(arg)})`,
-              awaitPromise: true,
-              returnByValue: true,
-            },
-          }),
-        );
-      }),
+    evaluate: (fn, arg) => expression(`(${fn.toString()})(${JSON.stringify(arg)})`) as never,
+    expression,
+    send,
     close: () => ws.close(),
   };
 }
