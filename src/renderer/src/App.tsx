@@ -54,7 +54,8 @@ export default function App() {
           <ShellBootstrap />
           <PurchaseCelebration />
           <DownloadFailureNotice />
-          <Toaster position="bottom-right" />
+          {/* Up top, below the title bar: the prompter and the assistant's composer sit at the bottom. */}
+          <Toaster position="top-center" offset={{ top: "calc(var(--titlebar-height) + 0.75rem)" }} />
         </TooltipProvider>
       </QueryProvider>
     </ThemeProvider>

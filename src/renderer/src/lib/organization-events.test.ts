@@ -185,9 +185,10 @@ describe("parseEvent", () => {
     );
   });
 
-  it("keeps worlds among the catch-up heads only", () => {
-    expect(organizationQueries).toContain("worlds");
+  it("keeps worlds and the assistant's history among the catch-up heads only", () => {
+    expect(organizationQueries).toEqual(expect.arrayContaining(["worlds", "kesh-threads"]));
     expect(mediaQueries).not.toContain("worlds");
+    expect(mediaQueries).not.toContain("kesh-threads");
   });
 });
 

@@ -8,6 +8,7 @@ export type OrganizationQuery =
   | "current-billing-usage"
   | "tags"
   | "kesh-media"
+  | "kesh-threads"
   | "credit-balance"
   | "credit-grants"
   | "worlds"
@@ -22,12 +23,13 @@ export const mediaQueries: readonly OrganizationQuery[] = [
 ];
 /** Heads of the balance and the grants. */
 export const billingQueries: readonly OrganizationQuery[] = ["credit-balance", "credit-grants"];
-/** Every workspace head refreshed after a (re)connection. */
+/** Every workspace head refreshed after a (re)connection; the history too, as runs may have ended unseen. */
 export const organizationQueries: readonly OrganizationQuery[] = [
   ...mediaQueries,
   ...billingQueries,
   "worlds",
   "brand",
+  "kesh-threads",
 ];
 
 export type CostStatus = "recorded" | "fallback" | "unavailable";

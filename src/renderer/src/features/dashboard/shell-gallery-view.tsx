@@ -1,5 +1,6 @@
 import { Button } from "@corvelle/ui/components/button";
 import { Spinner } from "@corvelle/ui/components/spinner";
+import { cn } from "@corvelle/ui/lib/utils";
 import { UploadIcon } from "lucide-react";
 import { memo, Suspense, useRef, type ReactNode } from "react";
 import type { MediaTag, PublicId } from "@shared/desktop-api";
@@ -133,7 +134,12 @@ export const ShellGalleryView = memo(function ShellGalleryView(props: ShellGalle
       {sideLabel ? (
         <aside
           aria-label={sideLabel}
-          className="flex w-80 shrink-0 flex-col overflow-y-auto border-e border-border"
+          // On a narrow window the open assistant takes the side column's place, as it takes the
+          // floating prompter's, so that the gallery keeps room for two columns.
+          className={cn(
+            "flex w-80 shrink-0 flex-col overflow-y-auto border-e border-border",
+            props.keshOpen && "max-xl:hidden",
+          )}
         >
           {prompterSlot}
         </aside>
@@ -187,7 +193,7 @@ export const ShellGalleryView = memo(function ShellGalleryView(props: ShellGalle
           busy={props.busy}
           onPageChange={props.onPageChange}
         />
-        {floating ? prompter("Gallery prompter", "sticky bottom-0 mx-auto mt-auto w-full max-w-2xl") : null}
+        {floating ? prompter("Gallery prompter", "sticky bottom-0 mx-auto mt-auto w-full max-w-3xl") : null}
       </section>
     </div>
   );

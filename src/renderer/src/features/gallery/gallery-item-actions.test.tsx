@@ -216,6 +216,20 @@ describe("GalleryItemActions", () => {
     expect(names()).toEqual(expected);
   });
 
+  it("labels the editor Edit when expanded and tips it Editor when compact", async () => {
+    draw({ onOpenEditor: vi.fn(), expanded: true });
+    expect(screen.getByRole("button", { name: "Edit: Open image editor" }).textContent).toBe("Edit");
+    cleanup();
+    draw({ onOpenEditor: vi.fn() });
+    const button = screen.getByRole("button", { name: "Open image editor" });
+    expect(button.textContent).toBe("");
+    fireEvent.pointerEnter(button);
+    fireEvent.mouseEnter(button);
+    fireEvent.focus(button);
+    expect((await screen.findByText("Editor")).textContent).toBe("Editor");
+    expect(screen.queryByText("Edit")).toBeNull();
+  });
+
   it("lets the last of an odd number of expanded actions span both columns", () => {
     draw({ expanded: true, onAttachToPrompter: undefined });
     const buttons = within(

@@ -99,7 +99,9 @@ interface ActionSpec {
 
 /** A shown label that the name does not already hold leads the name, so what is read holds what is seen. */
 function spokenName(action: Pick<ActionSpec, "label" | "name">, expanded: boolean): string {
-  if (!expanded || action.name.toLowerCase().includes(action.label.toLowerCase())) return action.name;
+  // Whole words: "Edit" is not heard in "Open image editor".
+  const label = action.label.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+  if (!expanded || new RegExp(`(^|\\W)${label}(\\W|$)`, "i").test(action.name)) return action.name;
   return `${action.label}: ${action.name}`;
 }
 
@@ -235,8 +237,8 @@ export function GalleryItemActions({
   if (onOpenEditor && still && src) {
     actions.push({
       key: "editor",
-      tooltip: "Edit",
-      label: "Editor",
+      tooltip: "Editor",
+      label: "Edit",
       name: "Open image editor",
       icon: PenLineIcon,
       onClick: () => onOpenEditor(item),

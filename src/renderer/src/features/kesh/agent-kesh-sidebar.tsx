@@ -80,7 +80,11 @@ export function AgentKeshSidebar({
       data-state={open ? "open" : "closed"}
       className={cn(
         "app-no-drag h-full shrink-0 overflow-hidden transition-[width] duration-300 ease-[cubic-bezier(0.32,0.72,0,1)] motion-reduce:transition-none",
-        open ? "w-96" : "w-0",
+        // Below 100 rem a panel beside the gallery would leave it too narrow to use: it floats over it.
+        // Other views (skills, settings, worlds) keep it beside them, so it covers none of their controls.
+        "group-data-[gallery]/shell:max-[100rem]:absolute group-data-[gallery]/shell:max-[100rem]:inset-y-0",
+        "group-data-[gallery]/shell:max-[100rem]:right-0 group-data-[gallery]/shell:max-[100rem]:z-30",
+        open ? "w-96 group-data-[gallery]/shell:max-[100rem]:shadow-2xl" : "w-0",
       )}
     >
       <div className="h-full w-96 border-l bg-background">

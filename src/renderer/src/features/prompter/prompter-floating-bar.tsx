@@ -207,14 +207,14 @@ export function PrompterFloatingBar({ controller }: { controller: PrompterContro
             inputCount={refs.references.length}
           />
         ) : null}
-        <div className="ms-auto flex items-center gap-2">
+        <div className="ms-auto flex shrink-0 items-center gap-2">
           <Tooltip>
             <TooltipTrigger
               render={
                 <span
                   aria-live="polite"
                   data-testid="prompter-readout"
-                  className="text-xs text-muted-foreground"
+                  className="text-xs whitespace-nowrap text-muted-foreground"
                 />
               }
             >

@@ -155,20 +155,21 @@ export interface AddTagDialogProps {
   onCreate(input: { name: string; color: TagColor }): Promise<void>;
 }
 
-/** "New tag": its form starts empty and red each time it opens. */
+/**
+ * "New tag": its form starts empty and red each time it opens. The popup mounts its content on opening
+ * and lets it go once the closing animation has ended, so the form stays drawn while it fades out.
+ */
 export function AddTagDialog({ open, onOpenChange, onCreate }: AddTagDialogProps) {
   return (
     <Dialog open={open} onOpenChange={onOpenChange}>
       <DialogContent className="app-no-drag">
-        {open ? (
-          <TagDialogForm
-            copy={ADD_COPY}
-            initialName=""
-            initialColor="red"
-            onSubmit={onCreate}
-            onDone={() => onOpenChange(false)}
-          />
-        ) : null}
+        <TagDialogForm
+          copy={ADD_COPY}
+          initialName=""
+          initialColor="red"
+          onSubmit={onCreate}
+          onDone={() => onOpenChange(false)}
+        />
       </DialogContent>
     </Dialog>
   );
