@@ -1,14 +1,15 @@
 // Start-up of the host (process start → window shown → bridge ready) next to bare Chromium with the
 // same profile flags, and the bridge round trip of a small call. Prints figures; never fails on time.
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage } from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { chromiumFlags, findChromium } from "@corvelle/desktop-shell";
+import { ChromiumBrowser } from "../packages/desktop-shell/src/chromium/browser";
+import { driverFlags } from "../packages/desktop-shell/src/chromium/flags";
 import { HOST_COMMAND, ROOT, freePort, sleep, waitFor } from "../e2e/harness";
-import { bareChromiumOptions } from "./support/bare-chromium";
 import { recordFigure } from "./summary";
 
 const RUNS = 3;
@@ -184,35 +185,29 @@ async function bareRun(
   }
 }
 
-/** The floor the host cannot go below on this adapter: a Node process loading playwright-core as the
- * host does … */
-function playwrightLoad(): number {
-  const script = `import { createRequire } from "node:module"; createRequire(process.cwd() + "/")("playwright-core"); console.log(performance.now());`;
-  const out = spawnSync(process.execPath, ["--input-type=module", "-e", script], {
-    cwd: ROOT,
-    encoding: "utf8",
-  });
-  return Number(out.stdout.trim());
-}
-
-/** … and playwright launching Chromium with a persistent profile until the page's first script ran. */
-async function playwrightLaunch(
+/** The floor the host cannot go below on this adapter: Chromium launched over the same pipe with the
+ * window's switches, its first page let run and sent to the start page, until the page's first script. */
+async function pipeLaunch(
   beacons: Awaited<ReturnType<typeof beaconServer>>,
   startOrigin: string,
   chromiumPath: string,
 ): Promise<number> {
   beacons.beacons.length = 0;
-  const { chromium } = await import("playwright-core");
-  const profileDir = mkdtempSync(join(tmpdir(), "corvelle-bench-pw-"));
+  const profileDir = mkdtempSync(join(tmpdir(), "corvelle-bench-pipe-"));
   const start = performance.now();
-  const context = await chromium.launchPersistentContext(profileDir, bareChromiumOptions(chromiumPath));
+  const browser = await ChromiumBrowser.launch({
+    executablePath: chromiumPath,
+    userDataDir: profileDir,
+    args: [...driverFlags(true), ...chromiumFlags(true)],
+  });
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    void page.goto(`${startOrigin}/start`).catch(() => undefined);
+    const page = browser.takeInitialPage() ?? (await browser.newPage());
+    await page.resume();
+    void page.session.send("Page.navigate", { url: `${startOrigin}/start` }).catch(() => undefined);
     const beacon = await beacons.wait("/page");
     return beacon.at - start;
   } finally {
-    await context.close();
+    await browser.close();
     rmSync(profileDir, { recursive: true, force: true, maxRetries: 5 });
   }
 }
@@ -253,12 +248,10 @@ export async function run(): Promise<void> {
       { name: "from source (tsx)", command: HOST_COMMAND, runs: [] },
     ];
     const bare: Array<Awaited<ReturnType<typeof bareRun>>> = [];
-    const loads: number[] = [];
     const launches: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       bare.push(await bareRun(beacons, bareStart.origin, chromiumPath));
-      loads.push(playwrightLoad());
-      launches.push(await playwrightLaunch(beacons, bareStart.origin, chromiumPath));
+      launches.push(await pipeLaunch(beacons, bareStart.origin, chromiumPath));
       for (const variant of variants) variant.runs.push(await hostRun(variant.command));
     }
     const barePage = median(bare.map((r) => r.page));
@@ -277,11 +270,8 @@ export async function run(): Promise<void> {
       );
     }
     const bundled = variants[0]!.runs;
-    const load = median(loads);
     const launch = median(launches);
-    console.log(
-      `  floor: playwright-core load ${ms(load)}, playwright launch → first page script ${ms(launch)}`,
-    );
+    console.log(`  floor: Chromium over the same pipe → first page script ${ms(launch)}`);
     const bridge = median(bundled.map((r) => r.bridge));
     const shown = median(bundled.map((r) => r.shown));
     recordFigure({
@@ -292,11 +282,9 @@ export async function run(): Promise<void> {
       ratio: bridge / barePage,
       target: 1.5,
       note:
-        `the floor, measured alone in this run: a Node process loading playwright-core takes ${ms(load)} and ` +
-        `playwright launching Chromium until the first page script ${ms(launch)} (together ${ms(load + launch)}, ` +
-        `${((load + launch) / barePage).toFixed(2)}× bare Chromium); the window is shown at ${ms(shown)}. ` +
-        `Launching Chromium before playwright-core has loaded needs a debugging port open to every local ` +
-        `process, which a release build does not open.`,
+        `the floor, measured alone in this run: Chromium launched over the same DevTools pipe with the ` +
+        `window's switches until the first page script takes ${ms(launch)} ` +
+        `(${(launch / barePage).toFixed(2)}× bare Chromium); the window is shown at ${ms(shown)}.`,
     });
   } finally {
     await bareStart.close();

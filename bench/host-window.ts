@@ -22,7 +22,7 @@ import {
 } from "../e2e/harness";
 import { bridgeCall, createWorkspace, signInWithCode, solidPng } from "../e2e/ops-helpers";
 import { bareChromiumOptions } from "./support/bare-chromium";
-import { interceptionNote, openAsTheWindow } from "./support/interception";
+import { loopbackAppPage, loopbackNote } from "./support/loopback-page";
 import { hostBundle, recordFigure } from "./summary";
 
 const MEDIA = 30;
@@ -89,8 +89,8 @@ interface FloorMemory {
 }
 
 /**
- * The floor of the memory figure: the same calls and byte arrays taken by a bare client of the same library
- * over the same pipe, each array sent on to a sink (bench/support/memory-floor-client.ts), with the
+ * A comparison for the memory figure: the same calls and byte arrays taken by a bare playwright-core client
+ * (the adapter's former driver) over a DevTools pipe, each array sent on to a sink (bench/support/memory-floor-client.ts), with the
  * environment and flags the host runs with. Its resident memory before and after the work, each also after
  * a full collection.
  */
@@ -152,7 +152,12 @@ export async function run(): Promise<void> {
   const app = await launchApp({ command: [node, "--expose-gc", ...rest], pageDir, env: host.env });
   // The bare page keeps a profile on disk as the window does, so only what the host adds differs.
   const bareProfile = mkdtempSync(join(tmpdir(), "corvelle-bench-bare-"));
-  const bare = await chromium.launchPersistentContext(bareProfile, bareChromiumOptions(chromiumPath));
+  const floorPage = await loopbackAppPage();
+  const bareOptions = bareChromiumOptions(chromiumPath);
+  const bare = await chromium.launchPersistentContext(bareProfile, {
+    ...bareOptions,
+    args: [...bareOptions.args, ...floorPage.args],
+  });
   try {
     await signInWithCode(app.page, service, "bench-window@example.com");
     const workspaceId = await createWorkspace(app.page, service.origin, "Bench window");
@@ -186,7 +191,7 @@ export async function run(): Promise<void> {
     const barePage = bare.pages()[0] ?? (await bare.newPage());
     // The floor: a bare page set up as the window sets up its page.
     const interceptedPage = await bare.newPage();
-    await openAsTheWindow(interceptedPage);
+    await floorPage.open(interceptedPage);
     const inWindow: number[] = [];
     const inBare: number[] = [];
     const inIntercepted: number[] = [];
@@ -202,7 +207,7 @@ export async function run(): Promise<void> {
     const interceptedMs = median(inIntercepted);
     console.log(`host-window: one gallery page of ${MEDIA} media, median of ${ROUNDS}`);
     console.log(`  in the app window: ${ms(windowMs)}  in a bare Chromium page: ${ms(bareMs)}`);
-    console.log(`  in a bare page set up as the window: ${ms(interceptedMs)}`);
+    console.log(`  in a bare page at the app origin from a loopback server: ${ms(interceptedMs)}`);
     console.log(`  ratio window/bare: ${(windowMs / bareMs).toFixed(2)}×`);
     recordFigure({
       figure: `gallery page of ${MEDIA} media loaded in the window, vs a bare Chromium page`,
@@ -210,7 +215,7 @@ export async function run(): Promise<void> {
       baseline: ms(bareMs),
       ratio: windowMs / bareMs,
       target: 1.3,
-      note: interceptionNote(interceptedMs, bareMs),
+      note: loopbackNote(interceptedMs, bareMs),
     });
 
     // Memory: bridge calls and uploads must leave nothing behind. A second, equal batch shows whether what
@@ -260,7 +265,7 @@ export async function run(): Promise<void> {
     const hostCollected = `${mib(collectedAtSignIn.resident)} → ${mib(collectedAfterWork.resident)}`;
     const floorCollected = `${mib(floor.collectedBefore)} → ${mib(floor.collectedAfter)}`;
     console.log(
-      `  floor, a bare client of the same library taking the same calls and bytes: ${mib(floor.before)} → ` +
+      `  comparison, a bare playwright-core client taking the same calls and bytes: ${mib(floor.before)} → ` +
         `${mib(floor.after)} (${growth(floor.before, floor.after)}); after a full collection ` +
         `${floorCollected} (${growth(floor.collectedBefore, floor.collectedAfter)}), the host's ` +
         `${hostCollected} (${growth(collectedAtSignIn.resident, collectedAfterWork.resident)})`,
@@ -272,10 +277,11 @@ export async function run(): Promise<void> {
       ratio: afterWork / afterSignIn,
       target: 1.1,
       note:
-        `floor: a bare client of the same library, taking the same calls and byte arrays over the same pipe ` +
-        `and sending each array on as an upload, with the host's environment and flags, grows from ` +
-        `${mib(floor.before)} to ${mib(floor.after)} (${(floor.after / floor.before).toFixed(2)}×): what the ` +
-        `library, V8 and the allocator keep after such work, with none of the host's code; after a full ` +
+        `for comparison (not this adapter's floor: its host no longer loads playwright-core): a bare ` +
+        `playwright-core client, taking the same calls and byte arrays over a DevTools pipe and sending each ` +
+        `array on as an upload, with the host's environment and flags, grows from ` +
+        `${mib(floor.before)} to ${mib(floor.after)} (${(floor.after / floor.before).toFixed(2)}×): what that ` +
+        `library, V8 and the allocator keep after such work; after a full ` +
         `collection it grows ${growth(floor.collectedBefore, floor.collectedAfter)} (${floorCollected}) and ` +
         `the host ${growth(collectedAtSignIn.resident, collectedAfterWork.resident)} (${hostCollected}). ` +
         `A second equal batch adds ${((afterSecond / afterWork - 1) * 100).toFixed(1)} % more ` +
@@ -286,6 +292,7 @@ export async function run(): Promise<void> {
     });
   } finally {
     await bare.close();
+    await floorPage.close();
     rmSync(bareProfile, { recursive: true, force: true, maxRetries: 5 });
     await app.close();
     await service.close();

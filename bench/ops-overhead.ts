@@ -4,13 +4,15 @@
 // ratios; never fails on a time.
 import { randomFillSync } from "node:crypto";
 import { fetch as undiciFetch } from "undici";
-import { createMemoryShell, type HttpSession, type MemoryShell } from "@corvelle/desktop-shell";
+import { createMemoryShell, findChromium, type HttpSession, type MemoryShell } from "@corvelle/desktop-shell";
 import { rmSync } from "node:fs";
 import { join } from "node:path";
-import { freePort, launchApp, ROOT, startService, type LaunchedApp, type TestService } from "../e2e/harness";
+import { APP_ORIGIN, freePort, launchApp, ROOT, startService, type TestService } from "../e2e/harness";
 import { createApiImageOperations } from "../src/main/api-images";
 import { createServiceReadOperations } from "../src/main/desktop-auth";
 import { bridgeCall, createWorkspace, signInWithCode, solidPng } from "../e2e/ops-helpers";
+import { bareSocketCrossing } from "./support/bare-socket";
+import { rawPage, type RawPage } from "./support/raw-page";
 import { hostBundle, recordFigure } from "./summary";
 
 const SMALL_CALLS = 300;
@@ -71,8 +73,8 @@ async function directCall(session: DirectSession, path: string, workspaceId: str
   return text ? (JSON.parse(text) as Record<string, unknown>) : null;
 }
 
-async function smallCallThroughHost(app: LaunchedApp, workspaceId: string): Promise<number> {
-  return app.page.evaluate(
+async function smallCallThroughHost(page: RawPage, workspaceId: string): Promise<number> {
+  return page.evaluate(
     async ({ workspaceId, calls, warmUp }) => {
       const api = (
         globalThis as unknown as {
@@ -98,8 +100,8 @@ async function smallCallDirect(session: DirectSession, workspaceId: string): Pro
 }
 
 /** A bridge round trip that reaches no service, for the share of the bridge itself. */
-async function bridgeRoundTrip(app: LaunchedApp): Promise<number> {
-  return app.page.evaluate(
+async function bridgeRoundTrip(page: RawPage): Promise<number> {
+  return page.evaluate(
     async ({ calls, warmUp }) => {
       const api = (globalThis as unknown as { corvelleDesktop: { theme: { get(): Promise<unknown> } } })
         .corvelleDesktop;
@@ -150,9 +152,9 @@ async function uploadHostOperationAlone(
   return performance.now() - started;
 }
 
-async function uploadThroughHost(app: LaunchedApp, workspaceId: string): Promise<number> {
+async function uploadThroughHost(page: RawPage, workspaceId: string): Promise<number> {
   // The bytes are made in the page, as a picked file would be, so only the bridge and the host are timed.
-  return app.page.evaluate(
+  return page.evaluate(
     async ({ workspaceId, size, png }) => {
       const bytes = new Uint8Array(size);
       // A real PNG at the start, so the service's decoder accepts the file; the rest trails its end.
@@ -174,8 +176,8 @@ async function uploadThroughHost(app: LaunchedApp, workspaceId: string): Promise
 }
 
 /** The page's bytes crossing to the host alone: an upload the host refuses once the bytes have arrived. */
-async function bytesCrossingAlone(app: LaunchedApp, workspaceId: string): Promise<number> {
-  return app.page.evaluate(
+async function bytesCrossingAlone(page: RawPage, workspaceId: string): Promise<number> {
+  return page.evaluate(
     async ({ workspaceId, size }) => {
       const bytes = new Uint8Array(size);
       const api = (
@@ -234,10 +236,13 @@ export async function run(): Promise<void> {
     const workspaceId = await createWorkspace(app.page, service.origin, "Bench");
     const direct = await directSignIn(service, email);
     await bridgeCall(app.page, "billing.getCredits", workspaceId);
+    // Timed with a bare client alone: the attached playwright-core would take a copy of every frame.
+    await app.browser.close();
+    const page = await rawPage(app.cdpPort, APP_ORIGIN);
 
-    const hostSmall = await smallCallThroughHost(app, workspaceId);
+    const hostSmall = await smallCallThroughHost(page, workspaceId);
     const directSmall = await smallCallDirect(direct, workspaceId);
-    const bridgeOnly = await bridgeRoundTrip(app);
+    const bridgeOnly = await bridgeRoundTrip(page);
     const operationOnly = await hostOperationAlone(service, direct, workspaceId);
     console.log(`ops: small authenticated call (billing credits), mean of ${SMALL_CALLS}`);
     console.log(`  page → host → service → page: ${ms(hostSmall)}  direct from Node: ${ms(directSmall)}`);
@@ -254,7 +259,8 @@ export async function run(): Promise<void> {
       target: 1.5,
       note:
         `the floor, measured alone in this run: a bridge round trip that reaches no service takes ` +
-        `${ms(bridgeOnly)} (two DevTools messages and the page's event hop) and the host's operation alone ` +
+        `${ms(bridgeOnly)} (a message each way over the window's byte socket, and the page's event hop ` +
+        `between its worlds) and the host's operation alone ` +
         `${ms(operationOnly)}; together ${ms(bridgeOnly + operationOnly)}, ` +
         `${((bridgeOnly + operationOnly) / directSmall).toFixed(2)}× the direct request.`,
     });
@@ -273,7 +279,7 @@ export async function run(): Promise<void> {
     }
     for (let i = 0; i < UPLOAD_RUNS; i++) {
       try {
-        bestHost = Math.min(bestHost, await uploadThroughHost(app, workspaceId));
+        bestHost = Math.min(bestHost, await uploadThroughHost(page, workspaceId));
       } catch (error) {
         console.log(`  upload through the host failed: ${(error as Error).message}`);
         break;
@@ -281,7 +287,11 @@ export async function run(): Promise<void> {
     }
     let bestCrossing = Infinity;
     for (let i = 0; i < UPLOAD_RUNS; i++)
-      bestCrossing = Math.min(bestCrossing, await bytesCrossingAlone(app, workspaceId));
+      bestCrossing = Math.min(bestCrossing, await bytesCrossingAlone(page, workspaceId));
+    const chromiumPath = findChromium();
+    const bareCrossing = chromiumPath
+      ? await bareSocketCrossing(chromiumPath, UPLOAD_BYTES, UPLOAD_RUNS)
+      : NaN;
     console.log(`ops: 100 MiB image upload (three steps), best of ${UPLOAD_RUNS}`);
     console.log(`  direct from Node: ${ms(bestDirect)} (${mibPerSecond(UPLOAD_BYTES, bestDirect)})`);
     if (Number.isFinite(bestHost)) {
@@ -294,19 +304,20 @@ export async function run(): Promise<void> {
         ratio: bestHost / bestDirect,
         target: 1.5,
         note:
-          `the floor, measured alone in this run: the page's 100 MiB crossing to the host (an upload the host ` +
-          `refuses once they arrived) take ${ms(bestCrossing)} and the host's upload operation alone ` +
-          `${ms(bestOperation)}; together ${ms(bestCrossing + bestOperation)}, ` +
-          `${((bestCrossing + bestOperation) / bestDirect).toFixed(2)}× the direct upload. DevTools carries ` +
-          `bytes only as base64 inside JSON text, and playwright-core's pipe decodes and parses every message ` +
-          `as a whole on the host's one thread.`,
+          `the floor, measured alone in this run: a bare WebSocket of the same bytes from a bare Chromium ` +
+          `page takes ${ms(bareCrossing)} (the window's bridge: ${ms(bestCrossing)}) and the host's upload ` +
+          `operation alone ${ms(bestOperation)}; together ${ms(bareCrossing + bestOperation)}, ` +
+          `${((bareCrossing + bestOperation) / bestDirect).toFixed(2)}× the direct upload. The host takes the ` +
+          `whole array before its operation starts the upload.`,
       });
     }
     console.log(
       `  host operation alone (no bridge): ${ms(bestOperation)} (${mibPerSecond(UPLOAD_BYTES, bestOperation)})`,
     );
     console.log(`  the bytes crossing to the host alone: ${ms(bestCrossing)}`);
+    console.log(`  the same bytes over a bare WebSocket: ${ms(bareCrossing)}`);
     console.log(`  host operation alone / direct: ${(bestOperation / bestDirect).toFixed(2)}×`);
+    page.close();
   } finally {
     await app.close();
     await service.close();

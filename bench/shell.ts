@@ -11,7 +11,7 @@ import { chromiumFlags, findChromium } from "@corvelle/desktop-shell";
 import { freePort, launchApp, startService, waitFor } from "../e2e/harness";
 import { bridgeCall } from "../e2e/ops-helpers";
 import { activeWorkspaceId, addMember, onboard, uploadPngs, waitForScreen } from "../e2e/page-helpers";
-import { interceptionNote, openAsTheWindow } from "./support/interception";
+import { loopbackAppPage, loopbackNote } from "./support/loopback-page";
 import { buildPage } from "./support/page-build";
 import { recordFigure } from "./summary";
 
@@ -105,9 +105,10 @@ export async function run(): Promise<void> {
   const port = await freePort();
   const outDir = mkdtempSync(join(tmpdir(), "corvelle-bench-shell-"));
   const service = await startService({ port });
+  const floorPage = await loopbackAppPage();
   const bare = await chromium.launch({
     executablePath: findChromium() ?? undefined,
-    args: chromiumFlags(true),
+    args: [...chromiumFlags(true), ...floorPage.args],
   });
   try {
     await buildPage(service.origin, outDir);
@@ -162,7 +163,7 @@ export async function run(): Promise<void> {
       await barePage.goto(`${service.origin}/v1/models`);
       // The floor: a bare page set up as the window sets up its page.
       const interceptedPage = await bare.newPage();
-      await openAsTheWindow(interceptedPage);
+      await floorPage.open(interceptedPage);
       const inWindow: number[] = [];
       const inBare: number[] = [];
       const inIntercepted: number[] = [];
@@ -175,14 +176,14 @@ export async function run(): Promise<void> {
       console.log(
         `shell: 30 media in the window ${ms(median(inWindow))}, in a bare Chromium ${ms(median(inBare))}, ratio ${ratio(median(inWindow), median(inBare))} (target ≤ 1.30×)`,
       );
-      console.log(`  in a bare page set up as the window: ${ms(median(inIntercepted))}`);
+      console.log(`  in a bare page at the app origin from a loopback server: ${ms(median(inIntercepted))}`);
       recordFigure({
         figure: "shell: one page's 30 media in the window, vs a bare Chromium page",
         now: ms(median(inWindow)),
         baseline: ms(median(inBare)),
         ratio: median(inWindow) / median(inBare),
         target: 1.3,
-        note: interceptionNote(median(inIntercepted), median(inBare)),
+        note: loopbackNote(median(inIntercepted), median(inBare)),
       });
 
       // Saving a tag edit until its dialog closes, against the three calls it waits for.
@@ -256,6 +257,7 @@ export async function run(): Promise<void> {
     }
   } finally {
     await bare.close();
+    await floorPage.close();
     await service.close();
     rmSync(outDir, { recursive: true, force: true });
   }

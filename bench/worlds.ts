@@ -11,11 +11,20 @@ import type { Page } from "playwright-core";
 import sharp from "sharp";
 import { Client } from "../packages/local-service/test/helpers";
 import { boxSceneGlb, padGlb } from "../packages/local-service/test/world-fixtures";
-import { freePort, launchApp, ROOT, startService, waitFor, type TestService } from "../e2e/harness";
+import {
+  APP_ORIGIN,
+  freePort,
+  launchApp,
+  ROOT,
+  startService,
+  waitFor,
+  type TestService,
+} from "../e2e/harness";
 import { onboard } from "../e2e/page-helpers";
 import { bridgeCall, readSession } from "../e2e/ops-helpers";
-import { chooseFiles, openWorldsView } from "../e2e/worlds-helpers";
+import { openWorldsView } from "../e2e/worlds-helpers";
 import { buildPage } from "./support/page-build";
+import { rawPage, type RawPage } from "./support/raw-page";
 import { recordFigure } from "./summary";
 
 const UPLOAD_BYTES = 104_857_600;
@@ -177,16 +186,30 @@ async function timeShown(page: Page): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-async function timeToOptimizing(page: Page, path: string, name: string): Promise<number> {
-  await noteUntilShown(page, `button[aria-label=${JSON.stringify(`${name} is being optimized`)}]`);
-  // Timed from the moment the page learns of the choice.
-  await page.evaluate(() => {
-    const input = document.querySelector('[data-slot="world-file-input"]')!;
-    const bench = (globalThis as unknown as { __bench: { start(): void } }).__bench;
-    input.addEventListener("change", () => bench.start(), { capture: true, once: true });
-  });
-  await chooseFiles(page, [path]);
-  return timeShown(page);
+/**
+ * The same timing through a bare DevTools client, with playwright-core disconnected: it enables the
+ * network domain, which takes a copy of every frame the page's byte socket sends.
+ */
+async function timeToOptimizingAlone(raw: RawPage, path: string, name: string): Promise<number> {
+  await raw.expression(
+    `(${NOTE_UNTIL_SHOWN})(${JSON.stringify(`button[aria-label^=${JSON.stringify(`Optimizing ${name}, `)}]`)})`,
+  );
+  const input = `document.querySelector('[data-slot="world-file-input"]')`;
+  await raw.expression(
+    `${input}.addEventListener("change", () => globalThis.__bench.start(), { capture: true, once: true })`,
+  );
+  const { result } = (await raw.send("Runtime.evaluate", { expression: input })) as {
+    result: { objectId?: string };
+  };
+  await raw.send("DOM.setFileInputFiles", { files: [path], objectId: result.objectId });
+  return waitFor(
+    "the Optimizing card",
+    async () =>
+      (await raw.expression(
+        "globalThis.__bench.shownAt === undefined ? null : globalThis.__bench.shownAt - globalThis.__bench.startedAt",
+      )) as number | null,
+    300_000,
+  );
 }
 
 export async function run(): Promise<void> {
@@ -203,10 +226,18 @@ export async function run(): Promise<void> {
 
     const app = await launchApp({ pageDir: outDir, env: { CORVELLE_API_ORIGIN: service.origin } });
     try {
-      const page = app.page;
-      await onboard(page, service, "bench-worlds@example.com", "Bench Worlds");
-      await openWorldsView(page);
-      const chosen = await timeToOptimizing(page, bigPath, "Hundred");
+      await onboard(app.page, service, "bench-worlds@example.com", "Bench Worlds");
+      await openWorldsView(app.page);
+      await app.browser.close();
+      const raw = await rawPage(app.cdpPort, APP_ORIGIN);
+      let chosen: number;
+      try {
+        chosen = await timeToOptimizingAlone(raw, bigPath, "Hundred");
+      } finally {
+        raw.close();
+      }
+      // Attached again for the rest.
+      const page = await app.waitForAppPage();
       console.log(
         `worlds: 100 MiB GLB chosen → "Optimizing" card: ${chosen.toFixed(0)} ms; direct PUT from Node ${direct.toFixed(0)} ms; ratio ${(chosen / direct).toFixed(2)} × (target ≤ ${UPLOAD_TARGET} ×)`,
       );
@@ -248,7 +279,7 @@ export async function run(): Promise<void> {
       await noteUntilShown(page, '.viewer-3d[aria-busy="false"]');
       await page.evaluate(() => {
         const bench = (globalThis as unknown as { __bench: { start(): void } }).__bench;
-        const card = document.querySelector<HTMLElement>('button[aria-label="Open Dense"]')!;
+        const card = document.querySelector<HTMLElement>('button[aria-label^="Open Dense, "]')!;
         bench.start();
         card.click();
       });

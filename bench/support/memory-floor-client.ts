@@ -1,5 +1,5 @@
-// The memory floor of the host's bridge: a bare Node process with the same client library, connected to a
-// bare Chromium over the same pipe, that takes the same calls and byte arrays as the host does in the
+// A comparison for the memory of the host's bridge: a bare Node process with playwright-core (the chromium
+// adapter's former driver), connected to a bare Chromium over a DevTools pipe, that takes the same calls and byte arrays as the host does in the
 // window bench (a binding, byte arrays in base64 chunks, each reply sent back into the page) and sends each
 // array on to a sink as the host sends an upload, with none of the host's own code. It prints its resident
 // memory after setting up and after the work, each also after a full collection (it runs with --expose-gc,

@@ -408,16 +408,7 @@ function placeholderPageDir(): string {
 
 /** The version of the Chromium that draws the page, asked of the running browser. */
 async function chromiumVersion(shell: ChromiumShell): Promise<string> {
-  const context = shell.debug.context();
-  const page = context?.pages()[0];
-  if (!context || !page) return "";
-  const session = await context.newCDPSession(page);
-  try {
-    const { product } = await session.send("Browser.getVersion");
-    return product.replace(/^[^/]*\//, "");
-  } finally {
-    await session.detach().catch(() => undefined);
-  }
+  return shell.debug.browserVersion().catch(() => "");
 }
 
 /** The version of this build, as the About text and the update check show it. */

@@ -1,11 +1,11 @@
 import { existsSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from "node:fs";
-import { createServer } from "node:http";
+import { createServer, request } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createChromiumShell, type ChromiumShell, type DesktopWindow, type IpcSender } from "../src/index.ts";
-import { tempDir, windowOptions, writePageDir } from "./helpers.ts";
+import { debuggingClient, freePort, tempDir, windowOptions, writePageDir } from "./helpers.ts";
 
 const APP = "http://corvelle.localhost";
 
@@ -43,13 +43,17 @@ describe("chromium adapter", () => {
   let shell: ChromiumShell;
   let win: DesktopWindow;
   let page: Page;
+  let client: ReturnType<typeof debuggingClient>;
 
   beforeAll(async () => {
     writePageDir(pages.path);
+    const port = await freePort();
+    client = debuggingClient(port);
     shell = createChromiumShell({
       pageDir: pages.path,
       headless: true,
       downloadsDir: downloads.path,
+      remoteDebuggingPort: port,
       log: () => {},
     });
     shell.app.setPath("userData", profile.path);
@@ -100,10 +104,11 @@ describe("chromium adapter", () => {
     const shown = new Promise<void>((resolve) => win.on("ready-to-show", resolve));
     await win.loadApp();
     await shown;
-    page = shell.debug.page(win) as Page;
+    page = await client.page(`${APP}/`);
   }, 30_000);
 
   afterAll(async () => {
+    await client?.close();
     shell?.app.quit();
     await shell?.app.whenQuit();
     for (const dir of [profile, pages, downloads]) dir.remove();
@@ -151,6 +156,70 @@ describe("chromium adapter", () => {
     expect(Object.keys(args[2] as object)).toEqual(["list"]);
     expect(args[3]).toBeUndefined();
     expect(senders.at(-1)).toEqual({ windowId: win.id, isTopFrame: true, url: `${APP}/` });
+  });
+
+  it("carries the byte arrays over the window's byte socket in binary frames", async () => {
+    await until("the byte socket", () => shell.debug.byteSocket(win)?.open);
+    const before = shell.debug.byteSocket(win)!;
+    const size = 2 * 1024 * 1024 + 5;
+    const reply = await page.evaluate(async (n) => {
+      const api = (window as unknown as { corvelleDesktop: TestApi }).corvelleDesktop;
+      const r = await api.invoke("reverse", new Uint8Array(n).fill(3));
+      return {
+        length: r.value.length,
+        back: r.value.reversed.length,
+        isBytes: r.value.reversed instanceof Uint8Array,
+      };
+    }, size);
+    expect(reply).toEqual({ length: size, back: size, isBytes: true });
+    const after = shell.debug.byteSocket(win)!;
+    // A mebibyte a frame, both ways.
+    expect([after.framesIn - before.framesIn, after.framesOut - before.framesOut]).toEqual([3, 3]);
+  });
+
+  it("lets no script that lacks the window's secret use the byte socket", async () => {
+    await until("the byte socket", () => shell.debug.byteSocket(win)?.open);
+    // A page script of the app's own origin: its upgrade is admitted, its guess is not.
+    const closeCode = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const socket = new WebSocket(`ws://${location.host}/__corvelle-bytes`);
+          socket.onopen = () => socket.send("a guessed secret");
+          socket.onmessage = () => resolve(-1);
+          socket.onclose = (event) => resolve(event.code);
+        }),
+    );
+    expect(closeCode).toBe(1008);
+    // A second local process, with neither the browser's cookie nor the app's Origin.
+    const port = shell.debug.pageServerPort()!;
+    const refused = await new Promise<number>((resolve) => {
+      const req = request({
+        host: "127.0.0.1",
+        port,
+        path: "/__corvelle-bytes",
+        headers: {
+          host: "corvelle.localhost",
+          origin: APP,
+          connection: "Upgrade",
+          upgrade: "websocket",
+          "sec-websocket-version": "13",
+          "sec-websocket-key": "dGhlIHNhbXBsZSBub25jZQ==",
+        },
+      });
+      req.on("response", (res) => resolve(res.statusCode ?? 0));
+      req.on("upgrade", () => resolve(101));
+      req.end();
+    });
+    expect(refused).toBe(403);
+    // The window's own socket is still the one in use.
+    expect(shell.debug.byteSocket(win)?.open).toBe(true);
+    expect(
+      (
+        await page.evaluate(() =>
+          (window as unknown as { corvelleDesktop: TestApi }).corvelleDesktop.invoke("fail"),
+        )
+      ).message,
+    ).toBe("Name the key.");
   });
 
   it.each([
@@ -294,10 +363,11 @@ describe("chromium adapter", () => {
     });
     await until("the form's new window", () => openRequests.length === 3);
     expect(openRequests[2]).toMatch(/^https:\/\/example\.com\/form\??$/);
-    await until("the new window closed", () => shell.debug.context()?.pages().length === 1);
+    const pageTargets = async () => (await shell.debug.pages()).length;
+    for (let i = 0; i < 100 && (await pageTargets()) !== 1; i++) await new Promise((r) => setTimeout(r, 20));
     expect(await page.evaluate(() => (window as unknown as { marker: number }).marker)).toBe(42);
     expect(page.url()).toBe(`${APP}/`);
-    expect(shell.debug.context()?.pages()).toHaveLength(1);
+    expect(await shell.debug.pages()).toEqual([{ targetId: shell.debug.targetId(win), url: `${APP}/` }]);
 
     // A document the page reaches without a request (about:, blob:) is replaced by the app again, each
     // time, however quickly they follow.
@@ -429,7 +499,7 @@ describe("chromium adapter", () => {
     const second = shell.createWindow(windowOptions());
     try {
       await second.loadURL(url);
-      const foreign = shell.debug.page(second) as Page;
+      const foreign = await client.page(url);
       const query = (name: string) =>
         navigator.permissions.query({ name } as PermissionDescriptor).then((s) => s.state);
       const states = async (target: Page) => ({
@@ -447,6 +517,53 @@ describe("chromium adapter", () => {
         pointerLock: "granted",
         loopback: "granted",
       });
+    } finally {
+      second.close();
+      other.closeAllConnections();
+      await new Promise((resolve) => other.close(resolve));
+    }
+  });
+
+  it("gives a page of another origin nothing of the page server, also under a name that resolves to it", async () => {
+    writeFileSync(join(pages.path, "files", "probe.js"), "window.probed = true;");
+    const other = createServer((_req, res) => res.end("<!doctype html><p>other</p>"));
+    await new Promise<void>((resolve) => other.listen(0, "127.0.0.1", resolve));
+    const url = `http://127.0.0.1:${(other.address() as AddressInfo).port}/`;
+    const port = shell.debug.pageServerPort();
+    const probe = (src: string) =>
+      new Promise<string>((resolve) => {
+        const script = document.createElement("script");
+        script.src = src;
+        script.onload = () => resolve("loaded");
+        script.onerror = () => resolve("refused");
+        document.head.append(script);
+      });
+    const second = shell.createWindow(windowOptions());
+    try {
+      expect(port).toEqual(expect.any(Number));
+      // The app's own document loads the file; the same browser's page of another origin does not.
+      expect(await page.evaluate(probe, `${APP}/files/probe.js`)).toBe("loaded");
+      await second.loadURL(url);
+      const foreign = await client.page(url);
+      expect(await foreign.evaluate(probe, `${APP}/files/probe.js`)).toBe("refused");
+      expect(await foreign.evaluate(probe, `http://127.0.0.1:${port}/files/probe.js`)).toBe("refused");
+      const socketFrom = (target: Page, address: string) =>
+        target.evaluate(
+          (url) =>
+            new Promise<string>((resolve) => {
+              const socket = new WebSocket(url);
+              socket.onopen = () => resolve("open");
+              socket.onerror = () => resolve("refused");
+            }),
+          address,
+        );
+      expect(await socketFrom(foreign, "ws://corvelle.localhost/__corvelle-bytes")).toBe("refused");
+      expect(await socketFrom(foreign, `ws://127.0.0.1:${port}/__corvelle-bytes`)).toBe("refused");
+      for (const address of [`http://localhost:${port}/`, `http://rebind.localhost:${port}/`]) {
+        await second.loadURL(address);
+        const rebound = await client.page(address);
+        expect(await rebound.evaluate(() => document.body.innerText)).toBe("Misdirected request");
+      }
     } finally {
       second.close();
       other.closeAllConnections();
@@ -494,7 +611,7 @@ describe("chromium adapter", () => {
     // The user closing the new window counts the same.
     const again = shell.createWindow(windowOptions());
     await again.loadApp({ loading: "1" });
-    const next = shell.debug.page(again) as Page;
+    const next = await client.page(`${APP}/?loading=1`);
     expect(next.url()).toBe(`${APP}/?loading=1`);
     expect(await next.evaluate(() => (window as unknown as { __first: { c: unknown } }).__first.c)).toBe("3");
     const userEvents: string[] = [];
@@ -525,7 +642,7 @@ describe("chromium adapter quitting", () => {
       shell.app.quit();
       await shell.app.whenQuit();
       expect(order).toEqual(["before-quit", "closed", "will-quit"]);
-      expect(shell.debug.context()).toBeNull();
+      expect(shell.debug.running()).toBe(false);
       expect(existsSync(join(profile.path, "instance.lock"))).toBe(false);
     } finally {
       profile.remove();
@@ -558,7 +675,14 @@ describe("chromium adapter downloads", () => {
     });
     await new Promise<void>((resolve) => slow.listen(0, "127.0.0.1", resolve));
     const url = `http://127.0.0.1:${(slow.address() as AddressInfo).port}/slow.bin`;
-    const shell = createChromiumShell({ pageDir: pages.path, headless: true, log: () => {} });
+    const port = await freePort();
+    const client = debuggingClient(port);
+    const shell = createChromiumShell({
+      pageDir: pages.path,
+      headless: true,
+      remoteDebuggingPort: port,
+      log: () => {},
+    });
     shell.app.setPath("userData", profile.path);
     try {
       await shell.app.whenReady();
@@ -570,7 +694,7 @@ describe("chromium adapter downloads", () => {
       const allClosed = new Promise<void>((resolve) => shell.app.on("window-all-closed", resolve));
       const win = shell.createWindow(windowOptions());
       await win.loadApp();
-      const page = shell.debug.page(win) as Page;
+      const page = await client.page(`${APP}/`);
       await page.evaluate((src) => {
         const frame = document.createElement("iframe");
         frame.src = src;
@@ -584,8 +708,9 @@ describe("chromium adapter downloads", () => {
         Buffer.concat([Buffer.alloc(1000, 1), Buffer.alloc(1000, 2), Buffer.alloc(1000, 3)]),
       );
       // With the download done, Chromium is closed too.
-      await until("Chromium closed", () => shell.debug.context() === null);
+      await until("Chromium closed", () => !shell.debug.running());
     } finally {
+      await client.close();
       shell.app.quit();
       await shell.app.whenQuit();
       slow.closeAllConnections();

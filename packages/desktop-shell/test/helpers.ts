@@ -1,8 +1,10 @@
 // Fixtures shared by the adapter tests: temp folders, a page folder, a small bridge, window options.
 
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { chromium, type Browser, type Page } from "playwright-core";
 import type { WindowOptions } from "../src/index.ts";
 
 export function tempDir(prefix: string): { path: string; remove(): void } {
@@ -77,4 +79,49 @@ export function writePageDir(dir: string): void {
   mkdirSync(join(dir, "files"));
   writeFileSync(join(dir, "files", "photo.png"), Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
   writeFileSync(join(dir, "files", "app.js"), "export {};");
+}
+
+/** A loopback port that was free a moment ago. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      server.close(() =>
+        typeof address === "object" && address ? resolve(address.port) : reject(new Error("no port")),
+      );
+    });
+  });
+}
+
+/**
+ * playwright-core attached to the shell's Chromium through its remote debugging port, as a development
+ * tool attaches: `page(url)` finds the window's page at that address, connecting again when the shell has
+ * started a new Chromium meanwhile.
+ */
+export function debuggingClient(port: number): { page(url: string): Promise<Page>; close(): Promise<void> } {
+  let browser: Browser | null = null;
+  const connected = async (): Promise<Browser> => {
+    if (browser?.isConnected()) return browser;
+    // Without defaults: the window's downloads and colour scheme stay the shell's.
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { noDefaults: true });
+    return browser;
+  };
+  return {
+    async page(url) {
+      const deadline = Date.now() + 10_000;
+      for (;;) {
+        const pages = (await connected()).contexts().flatMap((c) => c.pages());
+        const found = pages.find((p) => !p.isClosed() && p.url() === url);
+        if (found) return found;
+        if (Date.now() > deadline)
+          throw new Error(`No page at ${url}: ${pages.map((p) => p.url()).join(", ")}`);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    },
+    async close() {
+      await browser?.close().catch(() => undefined);
+    },
+  };
 }

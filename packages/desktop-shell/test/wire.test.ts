@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  binaryFrames,
   CHUNK_BYTES,
   CHUNKED_MIN_BYTES,
   ChunkAssembler,
@@ -107,5 +108,32 @@ describe("chunked byte arrays", () => {
     expect(assembler.take(4)).toHaveLength(CHUNKED_MIN_BYTES);
     expect(() => assembler.take(4)).toThrow("The data did not arrive complete.");
     expect(() => decodeWire({ __bytesRef: 1 })).toThrow("The data did not arrive.");
+  });
+
+  it.each([
+    ["an empty array", 0, 1],
+    ["an array of one frame", 1000, 1],
+    ["an array of several frames, the last one short", 2 * 1024 * 1024 + 3, 3],
+  ])("reassembles %s from binary frames", (_name, size, frames) => {
+    const sent = pattern(size);
+    const list = [...binaryFrames(9, sent)];
+    const assembler = new ChunkAssembler();
+    for (const frame of list) assembler.acceptFrame(frame);
+    expect(list).toHaveLength(frames);
+    expect(Buffer.from(assembler.take(9)).equals(Buffer.from(sent))).toBe(true);
+  });
+
+  it("refuses binary frames that overrun their array, change its length or lose a part", () => {
+    const frames = [...binaryFrames(1, pattern(2 * 1024 * 1024))];
+    const overrun = new ChunkAssembler();
+    for (const frame of [...frames, frames[1]!]) overrun.acceptFrame(frame);
+    const changed = new ChunkAssembler();
+    changed.acceptFrame(frames[0]!);
+    changed.acceptFrame([...binaryFrames(1, pattern(10))][0]!);
+    const lost = new ChunkAssembler();
+    lost.acceptFrame(frames[0]!);
+    lost.acceptFrame(Buffer.alloc(3));
+    for (const assembler of [overrun, changed, lost])
+      expect(() => assembler.take(1)).toThrow("The data did not arrive complete.");
   });
 });

@@ -1,13 +1,14 @@
-// A playwright download as a DownloadItem: the listener names the save path, then the file is saved there.
-// The browser writes into its artifacts folder; the finished file is copied to the save path, which is
-// created afresh (never opened through a link, never replacing anything), and the artifact is removed.
+// A Chromium download as a DownloadItem: Chromium writes it under its id into the profile's download
+// artifacts folder; the listener names the save path, and the finished file is copied there into a file
+// created afresh (never opened through a link, never replacing anything). The browser's copy is removed
+// whatever became of the save, before the download counts as ended.
 
 import { constants, createReadStream } from "node:fs";
-import { open, unlink } from "node:fs/promises";
-import type { Download } from "playwright-core";
+import { open, rm, unlink } from "node:fs/promises";
 import type { DownloadItem } from "../types.ts";
 
 type DownloadResult = Awaited<ReturnType<DownloadItem["done"]>>;
+export type DownloadState = "inProgress" | "completed" | "canceled";
 
 // O_NOFOLLOW does not exist on Windows, where O_EXCL alone refuses an existing name.
 const CREATE_NEW = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | (constants.O_NOFOLLOW ?? 0);
@@ -28,53 +29,73 @@ export async function copyToNewFile(source: string, target: string, signal?: Abo
 }
 
 export class ChromiumDownloadItem implements DownloadItem {
-  readonly suggestedName: string;
-  readonly url: string;
   private savePath: string | null = null;
   private cancelled = false;
+  private started = false;
+  private state: DownloadState = "inProgress";
   private readonly abort = new AbortController();
   private resolveDone!: (result: DownloadResult) => void;
   private readonly result = new Promise<DownloadResult>((resolve) => (this.resolveDone = resolve));
+  private settling: Promise<void> | null = null;
 
   constructor(
-    private readonly download: Download,
+    readonly suggestedName: string,
+    readonly url: string,
+    /** Where Chromium writes the file while it downloads. */
+    private readonly tempPath: string,
+    private readonly cancelInBrowser: () => Promise<void>,
     private readonly log: (line: string) => void = () => undefined,
-  ) {
-    this.suggestedName = download.suggestedFilename();
-    this.url = download.url();
-  }
+  ) {}
 
   /** Runs once the listeners have had their say. */
   async start(): Promise<void> {
-    const result = await this.save().catch((): DownloadResult => ({ state: "interrupted", path: null }));
-    // The browser's own copy is never kept, whatever became of the save; it goes before the download
-    // counts as ended, which may let the browser close.
-    await this.download.delete().catch(() => undefined);
-    this.resolveDone(result);
+    this.started = true;
+    if (this.cancelled || this.savePath === null) {
+      this.cancelled = true;
+      await this.cancelInBrowser().catch(() => undefined);
+      return this.finish({ state: "cancelled", path: null });
+    }
+    if (this.state !== "inProgress") await this.settle();
+  }
+
+  /** Chromium's news of the download. */
+  update(state: DownloadState): void {
+    if (this.state !== "inProgress") return;
+    this.state = state;
+    if (this.started) void this.settle();
+  }
+
+  /** The browser went away before the download ended. */
+  abandon(): void {
+    this.update("canceled");
+  }
+
+  private settle(): Promise<void> {
+    this.settling ??= this.save().then(
+      (result) => this.finish(result),
+      () => this.finish({ state: "interrupted", path: null }),
+    );
+    return this.settling;
   }
 
   private async save(): Promise<DownloadResult> {
-    if (this.cancelled || this.savePath === null) {
-      await this.download.cancel().catch(() => undefined);
-      return { state: "cancelled", path: null };
-    }
     const path = this.savePath;
-    let source: string;
+    if (this.cancelled || path === null) return { state: "cancelled", path: null };
+    if (this.state !== "completed") return { state: "interrupted", path: null };
     try {
-      source = await this.download.path();
-    } catch {
-      const failure = await this.download.failure().catch(() => null);
-      return { state: this.cancelled || failure === "canceled" ? "cancelled" : "interrupted", path: null };
-    }
-    if (this.cancelled) return { state: "cancelled", path: null };
-    try {
-      await copyToNewFile(source, path, this.abort.signal);
+      await copyToNewFile(this.tempPath, path, this.abort.signal);
     } catch (error) {
       if (this.cancelled) return { state: "cancelled", path: null };
       this.log(`[download] could not save ${path}: ${(error as Error).message}`);
       return { state: "interrupted", path: null };
     }
     return this.cancelled ? { state: "cancelled", path: null } : { state: "completed", path };
+  }
+
+  private async finish(result: DownloadResult): Promise<void> {
+    // The browser's own copy is never kept.
+    await rm(this.tempPath, { force: true }).catch(() => undefined);
+    this.resolveDone(result);
   }
 
   setSavePath(path: string): void {
@@ -86,9 +107,11 @@ export class ChromiumDownloadItem implements DownloadItem {
   }
 
   cancel(): void {
+    if (this.cancelled) return;
     this.cancelled = true;
     this.abort.abort();
-    void this.download.cancel().catch(() => undefined);
+    void this.cancelInBrowser().catch(() => undefined);
+    if (this.started && this.state === "inProgress") this.update("canceled");
   }
 
   done(): Promise<DownloadResult> {

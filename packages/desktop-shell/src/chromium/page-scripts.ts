@@ -6,9 +6,12 @@
 // script holds (handed across as a MouseEvent's relatedTarget); afterwards they talk through synchronous
 // CustomEvents on that detached node, which no page script can reach. Both scripts capture the builtins
 // they use, so later changes by page scripts cannot redirect the node or the messages. Large byte arrays
-// go as chunk messages ahead of the message that names them (the format is in common/wire.ts).
+// go ahead of the message that names them: as binary frames over the window's byte socket once the
+// isolated world has opened it, else as chunk messages over the binding (both formats are in
+// common/wire.ts). Between the worlds they cross as the arrays themselves.
 
-import { BYTES_REF_TAG, CHUNK_BYTES, CHUNK_MARK, CHUNKED_MIN_BYTES } from "../common/wire.ts";
+import { BYTES_REF_TAG, CHUNK_BYTES, CHUNK_MARK, CHUNKED_MIN_BYTES, FRAME_BYTES } from "../common/wire.ts";
+import { BYTE_SOCKET_READY } from "./byte-socket.ts";
 
 /** First character of a synchronous write and of its answer between the two worlds. */
 export const SYNC_MARK = "\u0001";
@@ -47,7 +50,7 @@ export function mainWorldScript(names: ChannelNames, preloadScript: string): str
 "use strict";
 if (window.top !== window) return;
 const N = ${n};
-const CHUNK_MIN = ${CHUNKED_MIN_BYTES}, CHUNK = ${CHUNK_BYTES}, MARK = ${JSON.stringify(CHUNK_MARK)}, REF = ${JSON.stringify(BYTES_REF_TAG)};
+const CHUNK_MIN = ${CHUNKED_MIN_BYTES}, MARK = ${JSON.stringify(CHUNK_MARK)}, REF = ${JSON.stringify(BYTES_REF_TAG)};
 const SYNC = ${JSON.stringify(SYNC_MARK)};
 const W = window, doc = document;
 const apply = Reflect.apply;
@@ -108,12 +111,10 @@ const enc = (v, att) => {
   }
   return out;
 };
-// The chunks of the byte arrays a message holds, sent before it.
+// The byte arrays a message holds, handed to the isolated world before it.
 const postChunks = (att) => {
-  for (let i = 0; i < att.length; i += 2) {
-    const id = att[i], bytes = att[i + 1], head = MARK + id + "," + bytes.length + ",";
-    for (let o = 0; o < bytes.length; o += CHUNK) postText(head + bytesToB64(apply(subarray, bytes, [o, o + CHUNK])));
-  }
+  for (let i = 0; i < att.length; i += 2)
+    apply(dispatch, port, [new CE(N.toHost, { detail: { id: att[i], bytes: att[i + 1] } })]);
 };
 // Byte arrays arriving from the host, until their message takes them.
 const incoming = new MapC();
@@ -217,6 +218,12 @@ const transport = {
 
 const fromHost = (event) => {
   const text = apply(detailOf, event, []);
+  if (text !== null && typeof text === "object") {
+    // A whole byte array from the byte socket.
+    if (typeof text.id === "number" && text.bytes instanceof U8)
+      apply(mapSet, incoming, [text.id, { bytes: text.bytes, filled: text.bytes.length }]);
+    return;
+  }
   if (apply(startsWith, text, [MARK])) return takeChunk(text);
   if (apply(startsWith, text, [SYNC])) {
     try {
@@ -337,27 +344,110 @@ if (window.top !== window) return;
 if (location.protocol !== "http:" && location.protocol !== "https:") return;
 const N = ${JSON.stringify(names)};
 const SYNC = ${JSON.stringify(SYNC_MARK)}, WRITE = ${JSON.stringify(writePath)};
+const MARK = ${JSON.stringify(CHUNK_MARK)}, CHUNK = ${CHUNK_BYTES}, FRAME = ${FRAME_BYTES};
+const READY = ${JSON.stringify(BYTE_SOCKET_READY)};
 const bind = globalThis[N.binding];
 if (typeof bind !== "function") return;
-let config;
+let config, socketConfig = null;
 try {
   const request = new XMLHttpRequest();
   request.open("GET", ${JSON.stringify(configPath)}, false);
   request.send();
   if (request.status !== 200) return;
-  config = request.responseText;
+  const parsed = JSON.parse(request.responseText);
+  // The byte socket's secret stays in this world.
+  socketConfig = parsed.bytes || null;
+  delete parsed.bytes;
+  config = JSON.stringify(parsed);
 } catch {
   return;
 }
 let port = null;
+const toPage = (detail) => port && port.dispatchEvent(new CustomEvent(N.toPage, { detail }));
+
+// The byte socket: usable once the host has taken its secret; until then, and after it closes, the
+// binding carries everything.
+let socket = null, socketReady = false;
+const arriving = new Map();
+if (socketConfig && typeof socketConfig.secret === "string") {
+  try {
+    socket = new WebSocket((location.protocol === "https:" ? "wss://" : "ws://") + location.host + socketConfig.path);
+    socket.binaryType = "arraybuffer";
+    socket.onopen = () => socket.send(socketConfig.secret);
+    socket.onmessage = (event) => {
+      const data = event.data;
+      if (typeof data === "string") {
+        if (!socketReady) {
+          socketReady = data === READY;
+          return;
+        }
+        return toPage(data);
+      }
+      const head = new DataView(data, 0, 8), id = head.getUint32(0, true), total = head.getUint32(4, true);
+      let part = arriving.get(id);
+      if (!part) arriving.set(id, (part = { bytes: new Uint8Array(total), filled: 0 }));
+      const chunk = new Uint8Array(data, 8);
+      if (part.filled + chunk.length > total) return arriving.delete(id);
+      part.bytes.set(chunk, part.filled);
+      part.filled += chunk.length;
+      if (part.filled === total) {
+        arriving.delete(id);
+        toPage({ id, bytes: part.bytes });
+      }
+    };
+    socket.onclose = () => {
+      socketReady = false;
+      socket = null;
+    };
+  } catch {
+    socket = null;
+  }
+}
+
+const b64 = (bytes) => {
+  if (bytes.toBase64) return bytes.toBase64();
+  let s = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000));
+  return btoa(s);
+};
+// The byte arrays the next message names, as the main world handed them over.
+let attached = [];
+const send = (text) => {
+  const att = attached;
+  attached = [];
+  if (socketReady && socket) {
+    for (const { id, bytes } of att) {
+      for (let o = 0; o < bytes.length || o === 0; o += FRAME) {
+        const end = Math.min(bytes.length, o + FRAME), frame = new Uint8Array(8 + end - o);
+        const head = new DataView(frame.buffer);
+        head.setUint32(0, id, true);
+        head.setUint32(4, bytes.length, true);
+        frame.set(bytes.subarray(o, end), 8);
+        socket.send(frame);
+        if (end === bytes.length) break;
+      }
+    }
+    return socket.send(text);
+  }
+  for (const { id, bytes } of att) {
+    const head = MARK + id + "," + bytes.length + ",";
+    for (let o = 0; o < bytes.length; o += CHUNK) bind(head + b64(bytes.subarray(o, o + CHUNK)));
+  }
+  bind(text);
+};
+
 const onMain = (event) => {
   if (port || !event.relatedTarget) return;
   port = event.relatedTarget;
   document.removeEventListener(N.mainHello, onMain, true);
   port.addEventListener(N.toHost, (e) => {
     const text = e.detail;
+    if (text !== null && typeof text === "object") {
+      if (typeof text.id === "number" && text.bytes instanceof Uint8Array) attached.push(text);
+      return;
+    }
     if (typeof text !== "string") return;
-    if (text[0] !== SYNC) return bind(text);
+    if (text[0] !== SYNC) return send(text);
     // A synchronous write: the host answers the request once it has written (or failed to).
     let reply = "";
     try {
@@ -369,9 +459,9 @@ const onMain = (event) => {
     } catch {
       reply = "";
     }
-    port.dispatchEvent(new CustomEvent(N.toPage, { detail: SYNC + reply }));
+    toPage(SYNC + reply);
   });
-  globalThis[N.deliver] = (text) => port.dispatchEvent(new CustomEvent(N.toPage, { detail: text }));
+  globalThis[N.deliver] = (text) => toPage(text);
   port.dispatchEvent(new CustomEvent(N.ready, { detail: config }));
 };
 document.addEventListener(N.mainHello, onMain, true);

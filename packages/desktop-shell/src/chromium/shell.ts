@@ -1,11 +1,10 @@
 // The chromium adapter: this Node process is the host; each window is a page of the system Chromium,
-// driven through playwright-core with a persistent profile in the session-data folder.
+// driven over its DevTools pipe by the adapter's own client, with a persistent profile in the session-data
+// folder.
 
 import { existsSync } from "node:fs";
 import { mkdir, rm, stat } from "node:fs/promises";
-import { createRequire } from "node:module";
 import { isAbsolute, join } from "node:path";
-import type { BrowserContext, CDPSession, Download, Page } from "playwright-core";
 import { Emitter } from "../common/emitter.ts";
 import { createHttpSession, type DisposableHttpSession } from "../common/http.ts";
 import { systemOpen } from "../common/open.ts";
@@ -38,11 +37,14 @@ import type {
   Unsubscribe,
   WindowOptions,
 } from "../types.ts";
+import { ChromiumBrowser, type PageTarget } from "./browser.ts";
 import { ChromiumDownloadItem } from "./downloads.ts";
 import { CHROMIUM_MISSING_MESSAGE, findChromium } from "./find-chromium.ts";
-import { chromiumFlags, runsAsRoot } from "./flags.ts";
+import { chromiumFlags, driverFlags } from "./flags.ts";
 import type { DocumentConfig } from "./page-scripts.ts";
 import { APP_ORIGIN_NETWORK_GRANTS, PERMISSIONS, type PermissionDescriptor } from "./permissions.ts";
+import { ByteSockets } from "./byte-socket.ts";
+import { PageServer } from "./page-server.ts";
 import { proxyPage, servePage } from "./serve.ts";
 import { ChromiumWindow, type WindowHost } from "./window.ts";
 
@@ -67,12 +69,20 @@ export interface ChromiumDebug {
   triggerTrayItem(label: string): void;
   /** Picks an application menu item by its labels (or roles) from the top. */
   triggerMenuItem(...path: string[]): void;
-  /** The playwright page of a window (default: the first open one), once it exists. */
-  page(win?: DesktopWindow): Page | null;
+  /** The DevTools target id of a window's page (default: the first open window), once it exists. */
+  targetId(win?: DesktopWindow): string | null;
   /** Resolves once a window's page is set up (before it loads anything). */
   windowReady(win: DesktopWindow): Promise<void>;
-  /** The running Chromium context, or null. */
-  context(): BrowserContext | null;
+  /** Whether a Chromium is running. */
+  running(): boolean;
+  /** The running Chromium's page targets (every tab or window it has, the adapter's or not). */
+  pages(): Promise<Array<{ targetId: string; url: string }>>;
+  /** The loopback port the page is served from, or null when the app origin is served by interception. */
+  pageServerPort(): number | null;
+  /** A window's byte socket: open or not, and the binary frames it carried each way. */
+  byteSocket(win: DesktopWindow): { open: boolean; framesIn: number; framesOut: number } | null;
+  /** The running Chromium's product version ("156.0.…"), or "" without one. */
+  browserVersion(): Promise<string>;
 }
 
 export interface ChromiumShell extends DesktopShell {
@@ -145,24 +155,6 @@ class ChromiumTheme implements NativeTheme {
   }
 }
 
-/** Denies every permission to every origin of the context: one override, or one per permission where the
- * browser does not take that. */
-async function denyEverywhere(ctx: BrowserContext, cdp: CDPSession): Promise<void> {
-  try {
-    await ctx.grantPermissions([]);
-  } catch {
-    await Promise.all(
-      PERMISSIONS.flatMap(([, descriptors]) =>
-        descriptors.map((permission) =>
-          cdp
-            .send("Browser.setPermission", { permission, setting: "denied" } as never)
-            .catch(() => undefined),
-        ),
-      ),
-    );
-  }
-}
-
 function descriptorKey(descriptor: PermissionDescriptor): string {
   return descriptor.sysex ? `${descriptor.name}+sysex` : descriptor.name;
 }
@@ -171,19 +163,7 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-// playwright-core takes most of a second to load: it starts loading with the shell, while the host takes
-// its lock and registers its handlers, instead of before the host's first line runs. It is required, not
-// imported: its ES module entry only re-exports the CommonJS one, and going through it costs about a
-// third more.
-const requireHere = createRequire(import.meta.url);
-let loadingPlaywright: Promise<typeof import("playwright-core")> | null = null;
-const playwright = () =>
-  (loadingPlaywright ??= new Promise((resolve) => setImmediate(resolve)).then(
-    () => requireHere("playwright-core") as typeof import("playwright-core"),
-  ));
-
 export function createChromiumShell(options: ChromiumShellOptions): ChromiumShell {
-  playwright().catch(() => undefined);
   const log = options.log ?? ((line: string) => console.log(line));
   const appOrigin = appOriginOf(options.appOrigin ?? DEFAULT_APP_ORIGIN);
   const platform = currentPlatform();
@@ -210,11 +190,11 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   let readyPromise: Promise<void> | null = null;
   let keepAlive: NodeJS.Timeout | null = null;
   let lock: InstanceLock | null = null;
-  let context: BrowserContext | null = null;
-  let launching: Promise<BrowserContext> | null = null;
-  let closingContext: Promise<void> | null = null;
-  let initialPage: Page | null = null;
-  let expectedPages = 0;
+  let browser: ChromiumBrowser | null = null;
+  let launching: Promise<ChromiumBrowser> | null = null;
+  let closingBrowser: Promise<void> | null = null;
+  let pageServer: PageServer | null = null;
+  let byteSockets: ByteSockets | null = null;
   let permissionHandler: ((permission: string) => boolean) | null = null;
   let httpWarmed = false;
   let quitting = false;
@@ -245,132 +225,132 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     for (const win of windows) void win.applyColorScheme();
   });
 
-  // Permission overrides live as long as their browser context: one denial of everything for every origin
-  // when it is first needed, then the app origin's grants as they change.
+  // Permission overrides live as long as their browser: one denial of everything for every origin when it
+  // is first needed, then the app origin's grants as they change.
   const permissionStates = new WeakMap<
-    BrowserContext,
+    ChromiumBrowser,
     { applied: Promise<unknown>; granted: Map<string, PermissionDescriptor> }
   >();
-  const permissionStateOf = (ctx: BrowserContext, cdp: CDPSession) => {
-    let state = permissionStates.get(ctx);
+  const permissionStateOf = (target: ChromiumBrowser) => {
+    let state = permissionStates.get(target);
     if (!state) {
-      state = { applied: denyEverywhere(ctx, cdp), granted: new Map() };
-      permissionStates.set(ctx, state);
+      const denied = target.browserSession.send("Browser.grantPermissions", { permissions: [] });
+      state = { applied: denied.catch(() => undefined), granted: new Map() };
+      permissionStates.set(target, state);
     }
     return state;
   };
 
-  const firstWindow = (): ChromiumWindow | null => [...windows].find((w) => !w.isDestroyed()) ?? null;
-
-  /**
-   * New windows are denied before they load anything. Every new page target is paused until this session
-   * lets it go: one opened by a page (it has an opener) is closed instead and never runs; the pages the
-   * host opens itself go on. The address goes to the open handler from the opener's side (see
-   * ChromiumWindow). Meanwhile, and for anything that slips past, every request of such a target fails.
-   */
-  const containNewWindows = async (ctx: BrowserContext): Promise<void> => {
-    const browser = ctx.browser();
-    if (!browser) throw new Error("The browser of the window's context is not available.");
-    const cdp = await browser.newBrowserCDPSession();
-    const denied = new Set<string>();
-    cdp.on("Target.attachedToTarget", ({ sessionId, targetInfo, waitingForDebugger }) => {
-      if (targetInfo.type === "page" && targetInfo.openerId && waitingForDebugger) {
-        denied.add(targetInfo.targetId);
-        log(`[chromium] closed a window the page opened`);
-        void cdp.send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(() => undefined);
-        return;
-      }
-      void cdp.send("Target.detachFromTarget", { sessionId }).catch(() => undefined);
+  // Downloads: Chromium writes each into a folder of its launch under the download's id; the item moves
+  // it to the save path the host names.
+  const downloadItems = new Map<string, ChromiumDownloadItem>();
+  const watchDownloads = async (target: ChromiumBrowser, folder: string): Promise<void> => {
+    const session = target.browserSession;
+    session.on("Browser.downloadWillBegin", ({ guid, url, suggestedFilename }) => {
+      const item = new ChromiumDownloadItem(
+        suggestedFilename,
+        url,
+        join(folder, guid),
+        () => session.send("Browser.cancelDownload", { guid }).then(() => undefined),
+        log,
+      );
+      downloadItems.set(guid, item);
+      const done = item.done().then(() => undefined);
+      runningDownloads.add(done);
+      void done.finally(() => {
+        downloadItems.delete(guid);
+        runningDownloads.delete(done);
+        closeWhenIdle();
+      });
+      downloadEvents.emit("download", item);
+      void item.start();
     });
-    cdp.on("Fetch.requestPaused", ({ requestId, frameId }) => {
-      const send = denied.has(frameId)
-        ? cdp.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" })
-        : cdp.send("Fetch.continueRequest", { requestId });
-      void send.catch(() => undefined);
+    session.on("Browser.downloadProgress", ({ guid, state }) => {
+      if (state !== "inProgress") downloadItems.get(guid)?.update(state);
     });
-    await Promise.all([
-      cdp.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] }),
-      cdp.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
-    ]);
+    await session.send("Browser.setDownloadBehavior", {
+      behavior: "allowAndName",
+      downloadPath: folder,
+      eventsEnabled: true,
+    });
   };
 
-  const containment = new WeakMap<BrowserContext, Promise<void>>();
+  const firstWindow = (): ChromiumWindow | null => [...windows].find((w) => !w.isDestroyed()) ?? null;
 
-  const launch = async (first: WindowOptions): Promise<BrowserContext> => {
+  /** A window the page opened: it is still paused before it loads anything, and closes without ever
+   * running. Its address reaches the open handler from the opener's side (see ChromiumWindow). */
+  const denyPopup = (owner: ChromiumBrowser, popup: PageTarget): void => {
+    log(`[chromium] closed a window the page opened`);
+    void owner.closeTarget(popup.targetId);
+  };
+
+  /** Browsers started before any window asked for one: their first page still needs its size. */
+  const prelaunched = new WeakSet<ChromiumBrowser>();
+
+  const launch = async (first: WindowOptions | null): Promise<ChromiumBrowser> => {
     const args = [
+      ...driverFlags(headless),
       ...chromiumFlags(headless),
       ...(headless ? [] : ["--app=about:blank"]),
       ...(options.remoteDebuggingPort !== undefined
         ? [`--remote-debugging-port=${options.remoteDebuggingPort}`, "--remote-debugging-address=127.0.0.1"]
         : []),
-      ...ChromiumWindow.launchArgs(first, headless),
+      ...(first
+        ? ChromiumWindow.launchArgs(first, headless)
+        : // Not yet asked for: off screen until a window shows it.
+          headless
+          ? []
+          : ["--window-position=-32000,-32000"]),
+      ...(pageServer ? [pageServer.resolverRule()] : []),
       ...(options.chromiumArgs ?? []),
     ];
-    const { chromium } = await playwright();
     // Downloads land here while they run; each is removed once saved or failed, and whatever a run that
     // ended abruptly left goes now (no other browser of this profile runs).
-    const artifactsDir = join(getPath("sessionData"), "download-artifacts");
-    await rm(artifactsDir, { recursive: true, force: true }).catch((error: unknown) =>
-      log(`[chromium] could not clear ${artifactsDir}: ${messageOf(error)}`),
+    const downloadFolder = join(getPath("sessionData"), "download-artifacts");
+    await rm(downloadFolder, { recursive: true, force: true }).catch((error: unknown) =>
+      log(`[chromium] could not clear ${downloadFolder}: ${messageOf(error)}`),
     );
-    await mkdir(artifactsDir, { recursive: true, mode: 0o700 });
-    const ctx = await chromium.launchPersistentContext(join(getPath("sessionData"), "Chromium"), {
-      // Not in the public options, but carried by the protocol: keeps the browser's files in the profile
-      // rather than in a temporary folder that an abrupt end would leave behind.
-      ...({ artifactsDir } as object),
-      downloadsPath: artifactsDir,
-      executablePath: executablePath ?? undefined,
-      headless,
+    await mkdir(downloadFolder, { recursive: true, mode: 0o700 });
+    const started = await ChromiumBrowser.launch({
+      executablePath: executablePath as string,
+      userDataDir: join(getPath("sessionData"), "Chromium"),
       args,
-      // playwright turns Chromium's sandbox off unless asked; only root runs without it (see chromiumFlags).
-      chromiumSandbox: !runsAsRoot(),
-      ignoreDefaultArgs: ["--enable-automation"],
-      viewport: null,
-      colorScheme: theme.colorScheme(),
-      acceptDownloads: true,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
     });
-    initialPage = ctx.pages()[0] ?? null;
-    // Set up while the first window sets itself up; every window waits for it before it loads anything.
-    const contained = containNewWindows(ctx);
-    containment.set(ctx, contained);
-    contained.catch((error: unknown) => log(`[chromium] new windows are not contained: ${messageOf(error)}`));
-    ctx.on("page", (page) => {
-      if (expectedPages > 0) {
-        expectedPages--;
-        return;
-      }
-      // A page the browser opened that no window asked for: it never got to load (see containNewWindows),
-      // and any request it still makes fails until it is closed.
-      const close = () => void page.close().catch(() => undefined);
-      const timer = setTimeout(close, 2000);
-      void page
-        .route("**/*", (route) => route.abort("blockedbyclient").catch(() => undefined))
-        .then(() => {
-          clearTimeout(timer);
-          close();
-        }, close);
+    started.onPopup((popup) => denyPopup(started, popup));
+    void started.whenExited().then(() => {
+      if (browser === started) browser = null;
+      // A download cut off with its browser removes what it wrote.
+      for (const item of downloadItems.values()) item.abandon();
+      for (const win of windows) if (win.owner === started) win.finishClose();
     });
-    ctx.on("close", () => {
-      if (context === ctx) context = null;
-      for (const win of windows) if (win.playwrightPage?.context() === ctx) win.finishClose();
-    });
-    context = ctx;
-    return ctx;
+    try {
+      // Each browser gets a secret of its own: the page server admits only its requests.
+      pageServer?.newSecret();
+      await Promise.all([
+        watchDownloads(started, downloadFolder),
+        pageServer && started.browserSession.send("Storage.setCookies", { cookies: [pageServer.cookie()] }),
+      ]);
+    } catch (error) {
+      await started.close();
+      throw error;
+    }
+    if (!first) {
+      prelaunched.add(started);
+      started.warmInitialPage();
+    }
+    browser = started;
+    return started;
   };
 
-  const closeContext = (): void => {
-    const ctx = context;
-    if (!ctx) return;
-    context = null;
-    initialPage = null;
-    closingContext = ctx
+  const closeBrowser = (): void => {
+    const running = browser;
+    if (!running) return;
+    browser = null;
+    closingBrowser = running
       .close()
       .catch((error: unknown) => log(`[chromium] close failed: ${messageOf(error)}`))
       .finally(() => {
-        closingContext = null;
+        closingBrowser = null;
       });
   };
 
@@ -380,9 +360,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   function closeWhenIdle(): void {
     if (windows.size > 0 || launching) return;
     if (runningDownloads.size > 0 && !quitting) return;
-    closeContext();
+    closeBrowser();
   }
 
+  const devServer = options.devServer ? new URL(options.devServer).origin : null;
   const whenReady = (): Promise<void> => {
     readyPromise ??= (async () => {
       const path = options.chromiumPath ?? findChromium();
@@ -390,6 +371,24 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       executablePath = path;
       if (!existsSync(join(options.pageDir, "index.html")))
         log(`[shell] the page folder has no index.html: ${options.pageDir}`);
+      // An http: app origin is served from a loopback server of its own; any other keeps interception.
+      if (new URL(appOrigin).protocol === "http:")
+        pageServer = await PageServer.start({
+          appOrigin,
+          pageDir: options.pageDir,
+          proxy: devServer ? (method, url) => proxyPage(devServer, method, url) : undefined,
+        });
+      if (pageServer) {
+        const sockets = new ByteSockets(appOrigin);
+        byteSockets = sockets;
+        pageServer.onUpgrade = (req, socket, head) => sockets.upgrade(req, socket, head);
+      }
+      // Chromium starts now, while the host registers its handlers, unless this process is not the one
+      // that holds the profile: its first window takes the size of the host's first window.
+      if (lock?.isHeld && !quitting && !browser && !launching) {
+        launching = launch(null).finally(() => (launching = null));
+        launching.catch((error: unknown) => log(`[chromium] could not start: ${messageOf(error)}`));
+      }
       // The app lives until it quits, with or without a window.
       keepAlive ??= setInterval(() => undefined, 1 << 30);
       process.on("SIGINT", onSignal);
@@ -398,30 +397,33 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     return readyPromise;
   };
 
-  const devServer = options.devServer ? new URL(options.devServer).origin : null;
   const windowHost: WindowHost = {
     appOrigin,
     headless,
-    servePage: (method, url) =>
-      devServer ? proxyPage(devServer, method, url) : servePage(options.pageDir, method, url),
+    get byteSockets() {
+      return byteSockets;
+    },
+    get servePage() {
+      if (pageServer) return null;
+      return (method: string, url: string) =>
+        devServer ? proxyPage(devServer, method, url) : servePage(options.pageDir, method, url);
+    },
     log,
     acquirePage: async (first) => {
       await whenReady();
       if (quitting) throw new Error("The application is quitting.");
-      while (closingContext) await closingContext;
-      const ctx = context ?? (await (launching ??= launch(first).finally(() => (launching = null))));
-      if (initialPage && !initialPage.isClosed()) {
-        const page = initialPage;
-        initialPage = null;
-        return { page, context: ctx, fresh: true };
-      }
-      expectedPages++;
-      try {
-        return { page: await ctx.newPage(), context: ctx, fresh: false };
-      } catch (error) {
-        expectedPages = Math.max(0, expectedPages - 1);
-        throw error;
-      }
+      while (closingBrowser) await closingBrowser;
+      const running = browser ?? (await (launching ??= launch(first).finally(() => (launching = null))));
+      const initial = running.takeInitialPage();
+      if (!initial) return { target: await running.newPage(), browser: running, offscreen: false };
+      if (!prelaunched.has(running)) return { target: initial, browser: running, offscreen: !first.show };
+      // Started ahead of the window: its first window takes the window's size now.
+      const { windowId } = await initial.session.send("Browser.getWindowForTarget");
+      await running.browserSession.send("Browser.setWindowBounds", {
+        windowId,
+        bounds: { width: first.width, height: first.height },
+      });
+      return { target: initial, browser: running, offscreen: !headless };
     },
     invoke: async (channel, sender, args) => {
       const handler = ipc.handlers.get(channel);
@@ -460,15 +462,14 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         return { sync, snapshot: null, snapshotError: messageOf(error) || "The store cannot be read." };
       }
     },
-    whenContained: (ctx: BrowserContext) => containment.get(ctx) ?? Promise.resolve(),
     colorScheme: () => theme.colorScheme(),
     reportSystemDark: (dark) => theme.reportSystemDark(dark),
-    applyPermissions: async (ctx: BrowserContext, cdp: CDPSession) => {
-      const state = permissionStateOf(ctx, cdp);
+    applyPermissions: async (target: ChromiumBrowser) => {
+      const state = permissionStateOf(target);
       await state.applied;
-      const set = (descriptor: PermissionDescriptor, setting: string) =>
-        cdp
-          .send("Browser.setPermission", { permission: descriptor, setting, origin: appOrigin } as never)
+      const set = (descriptor: PermissionDescriptor, setting: "granted" | "denied") =>
+        target.browserSession
+          .send("Browser.setPermission", { permission: descriptor, setting, origin: appOrigin })
           .catch(() => undefined);
       const decide = (permission: string): boolean => {
         try {
@@ -499,17 +500,6 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       state.applied = Promise.all([state.applied, ...sends]);
       await state.applied;
     },
-    onDownload: (download: Download) => {
-      const item = new ChromiumDownloadItem(download, log);
-      const done = item.done().then(() => undefined);
-      runningDownloads.add(done);
-      void done.finally(() => {
-        runningDownloads.delete(done);
-        closeWhenIdle();
-      });
-      downloadEvents.emit("download", item);
-      void item.start();
-    },
     windowClosed: (win) => {
       windows.delete(win);
       if (windows.size > 0) return;
@@ -527,8 +517,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         });
 
   const release = async (): Promise<void> => {
-    closeContext();
-    await closingContext;
+    closeBrowser();
+    await closingBrowser;
+    byteSockets?.close();
+    await pageServer?.close();
     await http.close().catch((error: unknown) => log(`[http] ${messageOf(error)}`));
     await lock?.release();
     if (keepAlive) clearInterval(keepAlive);
@@ -634,7 +626,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     whenQuit: () => quitDone,
     exit: (code = 0) => {
       void lock?.release();
-      void context?.close().catch(() => undefined);
+      browser?.kill();
       process.exit(code);
     },
     setDockIcon: () => undefined,
@@ -718,15 +710,29 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       clickTray: () => recorder.clickTray(),
       triggerTrayItem: (label) => recorder.triggerTrayItem(label),
       triggerMenuItem: (...path) => recorder.triggerMenuItem(...path),
-      page: (win) => {
+      targetId: (win) => {
         const target = win ? [...windows].find((w) => w === win) : firstWindow();
-        return target?.playwrightPage ?? null;
+        return target?.targetId ?? null;
       },
       windowReady: (win) => {
         const target = [...windows].find((w) => w === win);
         return target ? target.whenReady() : Promise.reject(new Error("Not a window of this shell."));
       },
-      context: () => context,
+      running: () => browser !== null && !browser.isClosed,
+      pages: async () => {
+        if (!browser) return [];
+        const { targetInfos } = await browser.browserSession.send("Target.getTargets");
+        return targetInfos
+          .filter((info) => info.type === "page")
+          .map(({ targetId, url }) => ({ targetId, url }));
+      },
+      pageServerPort: () => pageServer?.port ?? null,
+      byteSocket: (win) => [...windows].find((w) => w === win)?.byteSocket ?? null,
+      browserVersion: async () => {
+        if (!browser) return "";
+        const { product } = await browser.browserSession.send("Browser.getVersion");
+        return product.replace(/^[^/]*\//, "");
+      },
     },
   };
   return shell;

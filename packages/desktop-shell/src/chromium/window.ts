@@ -1,10 +1,18 @@
-// One window of the chromium adapter: a page of the persistent Chromium context, with the bridge
-// carried in by the page scripts and every message stamped with the frame it came from.
+// One window of the chromium adapter: a page target of the running Chromium, driven over its DevTools
+// session, with the bridge carried in by the page scripts and every message stamped with the frame it
+// came from.
 
 import { randomBytes } from "node:crypto";
-import type { BrowserContext, CDPSession, Download, Page } from "playwright-core";
 import { Emitter } from "../common/emitter.ts";
-import { CHUNK_MARK, ChunkAssembler, chunkMessages, decodeWire, encodeWire } from "../common/wire.ts";
+import type { WebSocket } from "ws";
+import {
+  binaryFrames,
+  CHUNK_MARK,
+  ChunkAssembler,
+  chunkMessages,
+  decodeWire,
+  encodeWire,
+} from "../common/wire.ts";
 import type {
   DesktopWindow,
   IpcSender,
@@ -21,6 +29,9 @@ import {
   type ChannelNames,
   type DocumentConfig,
 } from "./page-scripts.ts";
+import type { ChromiumBrowser, PageTarget } from "./browser.ts";
+import { BYTE_SOCKET_PATH, type ByteSockets } from "./byte-socket.ts";
+import type { DevtoolsSession } from "./devtools.ts";
 import type { ServedFile } from "./serve.ts";
 import { interceptionPatterns } from "./flags.ts";
 
@@ -28,11 +39,16 @@ import { interceptionPatterns } from "./flags.ts";
 export interface WindowHost {
   readonly appOrigin: string;
   readonly headless: boolean;
-  /** Answers one request of the app origin (the page folder, or the development page server). */
-  servePage(method: string, url: string): Promise<ServedFile>;
+  /** Answers one request of the app origin (the page folder, or the development page server), when the
+   * app origin is not served by the loopback page server. */
+  servePage: ((method: string, url: string) => Promise<ServedFile>) | null;
+  /** The byte sockets of the page server, when there is one. */
+  readonly byteSockets: ByteSockets | null;
   log(line: string): void;
-  /** A page for a new window (launching Chromium when needed). */
-  acquirePage(options: WindowOptions): Promise<{ page: Page; context: BrowserContext; fresh: boolean }>;
+  /** A page target for a new window (launching Chromium when needed), still paused before its first load. */
+  acquirePage(
+    options: WindowOptions,
+  ): Promise<{ target: PageTarget; browser: ChromiumBrowser; offscreen: boolean }>;
   invoke(
     channel: string,
     sender: IpcSender,
@@ -42,11 +58,8 @@ export interface WindowHost {
   documentConfig(): DocumentConfig;
   colorScheme(): "dark" | "light" | null;
   reportSystemDark(dark: boolean): void;
-  /** Resolves once new windows of the context are denied before they load (it fails when they cannot be). */
-  whenContained(context: BrowserContext): Promise<void>;
-  /** Applies the host's permission decisions to the window's browser context. */
-  applyPermissions(context: BrowserContext, cdp: CDPSession): Promise<void>;
-  onDownload(download: Download): void;
+  /** Applies the host's permission decisions to the window's browser. */
+  applyPermissions(browser: ChromiumBrowser): Promise<void>;
   windowClosed(win: ChromiumWindow): void;
 }
 
@@ -101,8 +114,13 @@ export class ChromiumWindow implements DesktopWindow {
   };
   private readonly configPath = `/${secret("__config-")}`;
   private readonly writePath = `/${secret("__write-")}`;
-  private page: Page | null = null;
-  private cdp: CDPSession | null = null;
+  private target: PageTarget | null = null;
+  private browser: ChromiumBrowser | null = null;
+  private cdp: DevtoolsSession | null = null;
+  /** Top-frame loads that have fired their load event, by loader. */
+  private readonly loadWaiters = new Map<string, { resolve(): void; reject(error: Error): void }>();
+  private readonly loadedEarly = new Set<string>();
+  private mainFrameId: string | null = null;
   private readonly ready: Promise<void>;
   private destroyed = false;
   private closeEmitted = false;
@@ -126,6 +144,11 @@ export class ChromiumWindow implements DesktopWindow {
   /** Large byte arrays arriving from each isolated world, until their message claims them. */
   private readonly incoming = new Map<number, ChunkAssembler>();
   private nextOutgoingBytes = 1;
+  /** The top document's byte socket, once its bridge has opened it, and the secret that opens the next. */
+  private socket: WebSocket | null = null;
+  private socketSecret: string | null = null;
+  private framesIn = 0;
+  private framesOut = 0;
   private outgoing: Promise<void> = Promise.resolve();
   private queued = 0;
 
@@ -154,9 +177,19 @@ export class ChromiumWindow implements DesktopWindow {
     return args;
   }
 
-  /** The playwright page (tests and the shell). */
-  get playwrightPage(): Page | null {
-    return this.page;
+  /** The window's page target id, once it exists (tests attach to it by that). */
+  get targetId(): string | null {
+    return this.target?.targetId ?? null;
+  }
+
+  /** Whether the top document's byte socket is open, and the binary frames it carried each way. */
+  get byteSocket(): { open: boolean; framesIn: number; framesOut: number } {
+    return { open: this.socket !== null, framesIn: this.framesIn, framesOut: this.framesOut };
+  }
+
+  /** The browser that holds the window's page. */
+  get owner(): ChromiumBrowser | null {
+    return this.browser;
   }
 
   whenReady(): Promise<void> {
@@ -164,16 +197,18 @@ export class ChromiumWindow implements DesktopWindow {
   }
 
   private async setup(): Promise<void> {
-    const { page, context, fresh } = await this.host.acquirePage(this.options);
+    const { target, browser, offscreen } = await this.host.acquirePage(this.options);
     // Closed while Chromium was starting: the page goes too.
     if (this.destroyed || this.closeEmitted) {
-      await page.close().catch(() => undefined);
+      await browser.closeTarget(target.targetId);
       return;
     }
-    this.page = page;
-    if (!fresh) this.offscreen = false;
-    const cdp = await context.newCDPSession(page);
+    this.target = target;
+    this.browser = browser;
+    this.offscreen = offscreen;
+    const cdp = target.session;
     this.cdp = cdp;
+    browser.onDetached(target, () => this.finishClose());
     cdp.on("Runtime.bindingCalled", (event) => {
       if (event.name === this.names.binding) void this.onBinding(event.payload, event.executionContextId);
     });
@@ -191,7 +226,10 @@ export class ChromiumWindow implements DesktopWindow {
     });
     cdp.on("Page.frameNavigated", ({ frame }) => {
       this.frames.set(frame.id, { parentId: frame.parentId, url: frame.url + (frame.urlFragment ?? "") });
-      if (!frame.parentId) this.onMainFrameCommitted(frame.url);
+      if (!frame.parentId) {
+        this.mainFrameId = frame.id;
+        this.onMainFrameCommitted(frame.url);
+      }
     });
     cdp.on("Page.frameRequestedNavigation", ({ frameId, url }) => {
       if (!this.frames.get(frameId)?.parentId) this.onRequestedNavigation(url);
@@ -206,11 +244,26 @@ export class ChromiumWindow implements DesktopWindow {
     cdp.on("Page.frameDetached", ({ frameId }) => {
       this.frames.delete(frameId);
     });
+    cdp.on("Page.lifecycleEvent", ({ frameId, loaderId, name }) => {
+      if (frameId !== this.mainFrameId) return;
+      if (name === "DOMContentLoaded") this.emitReadyToShow();
+      if (name !== "load") return;
+      const waiter = this.loadWaiters.get(loaderId);
+      if (waiter) return waiter.resolve();
+      // Loaded before its navigation was answered: kept for that answer.
+      this.loadedEarly.add(loaderId);
+      if (this.loadedEarly.size > 8)
+        this.loadedEarly.delete(this.loadedEarly.values().next().value as string);
+    });
+    cdp.on("Inspector.targetCrashed", () => {
+      this.host.log(`[window ${this.id}] the page's process is gone`);
+      this.events.emit("page-gone", undefined);
+    });
     cdp.on("Fetch.requestPaused", (event) => {
       this.onRequestPaused(event).catch((error: unknown) => {
         // The page may be gone already; nothing is left to answer.
         const message = (error as Error).message ?? String(error);
-        if (!/closed|detached|Invalid InterceptionId/i.test(message))
+        if (!/closed|detached|Invalid InterceptionId|not found/i.test(message))
           this.host.log(`[window ${this.id}] ${event.request.url}: ${message}`);
         void this.cdp
           ?.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "Aborted" })
@@ -220,15 +273,23 @@ export class ChromiumWindow implements DesktopWindow {
     type FrameTree = { frame: { id: string; parentId?: string; url: string }; childFrames?: FrameTree[] };
     const walk = (tree: FrameTree) => {
       this.frames.set(tree.frame.id, { parentId: tree.frame.parentId, url: tree.frame.url });
+      if (!tree.frame.parentId) this.mainFrameId = tree.frame.id;
       for (const child of tree.childFrames ?? []) walk(child);
     };
     // Sent together, in this order, and answered in it: one wait for all of them instead of one each, and
     // all done before the window loads anything.
     await Promise.all([
       cdp.send("Page.enable"),
+      cdp.send("Page.setLifecycleEventsEnabled", { enabled: true }),
       cdp.send("Runtime.enable"),
+      cdp.send("Inspector.enable"),
       // Only what must be decided here is paused: the app's own requests, and documents for the guard.
-      cdp.send("Fetch.enable", { patterns: interceptionPatterns(this.host.appOrigin) }),
+      cdp.send("Fetch.enable", {
+        patterns: interceptionPatterns(
+          this.host.appOrigin,
+          this.host.servePage ? undefined : [this.configPath, this.writePath],
+        ),
+      }),
       cdp.send("Runtime.addBinding", {
         name: this.names.binding,
         executionContextName: this.names.world,
@@ -238,19 +299,14 @@ export class ChromiumWindow implements DesktopWindow {
         source: isolatedWorldScript(this.names, this.configPath, this.writePath),
         worldName: this.names.world,
       }),
-      page.addInitScript(mainWorldScript(this.names, this.options.preloadScript)),
+      cdp.send("Page.addScriptToEvaluateOnNewDocument", {
+        source: mainWorldScript(this.names, this.options.preloadScript),
+      }),
       this.applyBackground(),
       this.applyColorScheme(),
-      this.host.applyPermissions(context, cdp),
-      this.host.whenContained(context),
+      this.host.applyPermissions(browser),
     ]);
-    page.on("close", () => this.finishClose());
-    page.on("crash", () => {
-      this.host.log(`[window ${this.id}] the page's process is gone`);
-      this.events.emit("page-gone", undefined);
-    });
-    page.on("download", (download) => this.host.onDownload(download));
-    page.on("domcontentloaded", () => this.emitReadyToShow());
+    await target.resume();
     if (this.visible) this.show();
   }
 
@@ -270,12 +326,54 @@ export class ChromiumWindow implements DesktopWindow {
   private async onBinding(payload: string, contextId: number): Promise<void> {
     const sender = this.senderOf(contextId);
     if (!sender || this.destroyed) return;
+    let assembler = this.incoming.get(contextId);
     if (payload.startsWith(CHUNK_MARK)) {
-      let assembler = this.incoming.get(contextId);
       if (!assembler) this.incoming.set(contextId, (assembler = new ChunkAssembler()));
       assembler.accept(payload);
       return;
     }
+    await this.onMessage(payload, sender, assembler, contextId);
+  }
+
+  /** A new secret for the top document's byte socket: the last one, and its socket, end. */
+  private issueByteSocket(): { path: string; secret: string } | null {
+    const sockets = this.host.byteSockets;
+    if (!sockets || this.destroyed) return null;
+    if (this.socketSecret) sockets.revoke(this.socketSecret);
+    this.socket?.close();
+    this.socket = null;
+    const secret = sockets.issue((ws) => this.attachSocket(ws, secret));
+    this.socketSecret = secret;
+    return { path: BYTE_SOCKET_PATH, secret };
+  }
+
+  private attachSocket(ws: WebSocket, secret: string): void {
+    if (this.destroyed || this.socketSecret !== secret) return void ws.close(1008);
+    this.socketSecret = null;
+    this.socket = ws;
+    const assembler = new ChunkAssembler();
+    ws.on("message", (data: Buffer, isBinary) => {
+      if (this.socket !== ws || this.destroyed) return;
+      if (isBinary) {
+        this.framesIn++;
+        return assembler.acceptFrame(data);
+      }
+      // Only the top document's bridge holds the secret; the sender is that frame.
+      const url = this.mainFrameId ? (this.frames.get(this.mainFrameId)?.url ?? "") : "";
+      const sender: IpcSender = { windowId: this.id, isTopFrame: true, url };
+      void this.onMessage(data.toString("utf8"), sender, assembler, null);
+    });
+    ws.on("close", () => {
+      if (this.socket === ws) this.socket = null;
+    });
+  }
+
+  private async onMessage(
+    payload: string,
+    sender: IpcSender,
+    assembler: ChunkAssembler | undefined,
+    contextId: number | null,
+  ): Promise<void> {
     let msg: BindingMessage;
     try {
       msg = JSON.parse(payload) as BindingMessage;
@@ -285,7 +383,6 @@ export class ChromiumWindow implements DesktopWindow {
     let args: unknown[] = [];
     let argsError: string | null = null;
     try {
-      const assembler = this.incoming.get(contextId);
       const resolve = (id: number) => {
         if (!assembler) throw new Error("The data did not arrive complete.");
         return assembler.take(id);
@@ -362,7 +459,7 @@ export class ChromiumWindow implements DesktopWindow {
 
   /** Hands a message to the isolated world, in call order (a large one's chunks go first). */
   private deliver(
-    contextId: number,
+    contextId: number | null,
     message: unknown,
     chunks: ReadonlyArray<[number, Uint8Array]> = [],
   ): Promise<void> {
@@ -377,12 +474,27 @@ export class ChromiumWindow implements DesktopWindow {
 
   /** A session's commands run in order, so the message follows its chunks. */
   private async transmit(
-    contextId: number,
+    target: number | null,
     message: unknown,
     chunks: ReadonlyArray<[number, Uint8Array]>,
   ): Promise<void> {
     const cdp = this.cdp;
     if (!cdp || this.destroyed) return;
+    const socket = this.socket;
+    if (socket && socket.readyState === socket.OPEN) {
+      // One socket, so the frames and the message arrive in the order sent; the wait keeps the buffer of
+      // what is not yet written small.
+      for (const [id, bytes] of chunks)
+        for (const frame of binaryFrames(id, bytes)) {
+          socket.send(frame, { binary: true });
+          this.framesOut++;
+          if (socket.bufferedAmount > 16 * 1024 * 1024) await this.drained(socket);
+        }
+      socket.send(JSON.stringify(message));
+      return;
+    }
+    const contextId = target ?? this.mainIsolatedContext();
+    if (contextId === null) return;
     const deliverFn = `globalThis[${JSON.stringify(this.names.deliver)}]`;
     const send = (text: string) =>
       cdp.send("Runtime.evaluate", { contextId, expression: `${deliverFn}(${JSON.stringify(text)})` }).then(
@@ -398,6 +510,16 @@ export class ChromiumWindow implements DesktopWindow {
       }
     }
     await send(JSON.stringify(message));
+  }
+
+  private drained(socket: WebSocket): Promise<void> {
+    return new Promise((resolve) => {
+      const check = () => {
+        if (socket.bufferedAmount <= 4 * 1024 * 1024 || socket.readyState !== socket.OPEN) resolve();
+        else setTimeout(check, 5);
+      };
+      check();
+    });
   }
 
   private mainIsolatedContext(): number | null {
@@ -516,7 +638,11 @@ export class ChromiumWindow implements DesktopWindow {
       const allowed = isMainFrame && request.method === "GET" && this.isAllowedDocument(frame?.url ?? "");
       const headers = { "content-type": "application/json", "cache-control": "no-store" };
       return void (await (allowed
-        ? fulfill(200, headers, JSON.stringify(this.host.documentConfig()))
+        ? fulfill(
+            200,
+            headers,
+            JSON.stringify({ ...this.host.documentConfig(), bytes: this.issueByteSocket() }),
+          )
         : fulfill(404, headers, "")));
     } else if (isAppOrigin && parsed?.pathname === this.writePath) {
       const entries = request.postDataEntries?.map((entry) => Buffer.from(entry.bytes ?? "", "base64"));
@@ -524,7 +650,7 @@ export class ChromiumWindow implements DesktopWindow {
       const reply = this.syncWrite(isMainFrame, request.method, frame?.url ?? "", body);
       return void (await fulfill(reply.status, reply.headers, reply.body));
     }
-    if (isAppOrigin) {
+    if (isAppOrigin && this.host.servePage) {
       const served = await this.host.servePage(request.method, request.url);
       return void (await fulfill(served.status, served.headers, served.body));
     }
@@ -533,19 +659,43 @@ export class ChromiumWindow implements DesktopWindow {
 
   private async navigate(url: string): Promise<void> {
     await this.ready;
-    const page = this.page;
-    if (!page || this.destroyed) throw new Error("The window is closed.");
+    const cdp = this.cdp;
+    if (!cdp || this.destroyed) throw new Error("The window is closed.");
     this.expectedNavigation = url;
     this.lastLoaded = url;
     this.loading++;
     try {
-      await page.goto(url, { waitUntil: "load" });
+      await this.loadDocument(cdp, url);
     } finally {
       this.loading--;
       this.expectedNavigation = null;
       this.emitReadyToShow();
       if (this.loading === 0 && this.restorePending) this.returnToApp();
     }
+  }
+
+  /** Navigates the top frame and waits for the new document's load event. A later navigation that
+   * replaces it, or the window closing, ends the wait with an error. */
+  private async loadDocument(cdp: DevtoolsSession, url: string): Promise<void> {
+    for (const waiter of this.loadWaiters.values())
+      waiter.reject(new Error("The navigation was replaced by another."));
+    const { loaderId, errorText } = await cdp.send("Page.navigate", { url });
+    if (errorText) throw new Error(`${errorText} at ${url}`);
+    // Within the same document: nothing loads.
+    if (!loaderId || this.destroyed || this.loadedEarly.delete(loaderId)) return;
+    await new Promise<void>((resolve, reject) => {
+      const done = () => this.loadWaiters.delete(loaderId);
+      this.loadWaiters.set(loaderId, {
+        resolve: () => {
+          done();
+          resolve();
+        },
+        reject: (error) => {
+          done();
+          reject(error);
+        },
+      });
+    });
   }
 
   private async applyBackground(): Promise<void> {
@@ -556,16 +706,19 @@ export class ChromiumWindow implements DesktopWindow {
 
   async reapplyPermissions(): Promise<void> {
     await this.ready.catch(() => undefined);
-    const context = this.page?.context();
-    if (this.cdp && context && !this.destroyed) await this.host.applyPermissions(context, this.cdp);
+    if (this.browser && !this.destroyed) await this.host.applyPermissions(this.browser);
   }
 
   async applyColorScheme(): Promise<void> {
-    if (!this.page || this.destroyed) return;
-    await this.page.emulateMedia({ colorScheme: this.host.colorScheme() }).catch(() => undefined);
+    if (!this.cdp || this.destroyed) return;
+    await this.cdp
+      .send("Emulation.setEmulatedMedia", {
+        features: [{ name: "prefers-color-scheme", value: this.host.colorScheme() ?? "" }],
+      })
+      .catch(() => undefined);
   }
 
-  private windowCommand(run: (cdp: CDPSession, windowId: number) => Promise<void>): void {
+  private windowCommand(run: (cdp: DevtoolsSession, windowId: number) => Promise<void>): void {
     if (this.host.headless) return;
     void this.ready
       .then(async () => {
@@ -621,30 +774,28 @@ export class ChromiumWindow implements DesktopWindow {
         this.minimized = false;
         await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
       }
-      if (this.offscreen && this.page) {
+      if (this.offscreen) {
         this.offscreen = false;
-        const screen = await this.page.evaluate(() => [
-          window.screen.availWidth,
-          window.screen.availHeight,
-          (window.screen as { availLeft?: number }).availLeft ?? 0,
-          (window.screen as { availTop?: number }).availTop ?? 0,
-        ]);
-        const [width = 0, height = 0, left = 0, top = 0] = screen;
+        const { result } = await cdp.send("Runtime.evaluate", {
+          expression: "[screen.availWidth, screen.availHeight, screen.availLeft ?? 0, screen.availTop ?? 0]",
+          returnByValue: true,
+        });
+        const [width = 0, height = 0, left = 0, top = 0] = (result.value as number[] | undefined) ?? [];
         const bounds = {
           left: Math.max(left, Math.round(left + (width - this.options.width) / 2)),
           top: Math.max(top, Math.round(top + (height - this.options.height) / 2)),
         };
         await cdp.send("Browser.setWindowBounds", { windowId, bounds });
       }
-      await this.page?.bringToFront();
+      await cdp.send("Page.bringToFront");
     });
   }
 
   focus(): void {
     if (this.destroyed) return;
     this.focused = true;
-    this.windowCommand(async () => {
-      await this.page?.bringToFront();
+    this.windowCommand(async (cdp) => {
+      await cdp.send("Page.bringToFront");
     });
   }
 
@@ -654,8 +805,14 @@ export class ChromiumWindow implements DesktopWindow {
       this.closeEmitted = true;
       this.events.emit("close", undefined);
     }
-    const page = this.page;
-    if (page) void page.close().catch(() => this.finishClose());
+    const target = this.target;
+    const browser = this.browser;
+    if (target && browser && !browser.isClosed)
+      void browser.closeTarget(target.targetId).then(() => {
+        // The target is gone once its session detaches; a browser that ended meanwhile says nothing.
+        if (browser.isClosed) this.finishClose();
+      });
+    else if (target) this.finishClose();
     else void this.ready.finally(() => this.finishClose());
   }
 
@@ -670,7 +827,10 @@ export class ChromiumWindow implements DesktopWindow {
     this.visible = false;
     this.focused = false;
     this.events.emit("closed", undefined);
-    void this.cdp?.detach().catch(() => undefined);
+    for (const waiter of [...this.loadWaiters.values()]) waiter.reject(new Error("The window is closed."));
+    if (this.socketSecret) this.host.byteSockets?.revoke(this.socketSecret);
+    this.socket?.close();
+    this.socket = null;
     this.cdp = null;
     this.host.windowClosed(this);
   }
@@ -722,7 +882,7 @@ export class ChromiumWindow implements DesktopWindow {
   send(channel: string, payload: unknown): void {
     if (this.destroyed) return;
     const contextId = this.mainIsolatedContext();
-    if (contextId === null) return;
+    if (contextId === null && !this.socket) return;
     let message: unknown;
     const chunks: Array<[number, Uint8Array]> = [];
     try {

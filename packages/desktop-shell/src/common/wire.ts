@@ -95,7 +95,26 @@ export function* chunkMessages(id: number, bytes: Uint8Array, size = CHUNK_BYTES
     yield head + buf.toString("base64", offset, Math.min(buf.length, offset + size));
 }
 
-/** Reassembles the byte arrays of one sender's chunk messages. */
+/** Head of a binary frame of the byte socket: the array's number and its whole length, both u32 LE. */
+export const FRAME_HEAD_BYTES = 8;
+/** Bytes of one array per binary frame. */
+export const FRAME_BYTES = 1024 * 1024;
+
+/** The binary frames that carry one byte array over the byte socket, in order. */
+export function* binaryFrames(id: number, bytes: Uint8Array, size = FRAME_BYTES): Generator<Buffer> {
+  if (bytes.byteLength > 0xffffffff) throw new Error("The data is too large to send.");
+  for (let offset = 0; offset < bytes.byteLength || offset === 0; offset += size) {
+    const end = Math.min(bytes.byteLength, offset + size);
+    const frame = Buffer.allocUnsafe(FRAME_HEAD_BYTES + end - offset);
+    frame.writeUInt32LE(id, 0);
+    frame.writeUInt32LE(bytes.byteLength, 4);
+    frame.set(bytes.subarray(offset, end), FRAME_HEAD_BYTES);
+    yield frame;
+    if (end === bytes.byteLength) break;
+  }
+}
+
+/** Reassembles the byte arrays of one sender's chunk messages (or binary frames). */
 export class ChunkAssembler {
   private readonly parts = new Map<number, { buf: Buffer; filled: number; broken: boolean }>();
 
@@ -126,6 +145,33 @@ export class ChunkAssembler {
     part.filled += written;
     if (written < expected - 2) part.broken = true;
     return true;
+  }
+
+  /** Takes one binary frame of the byte socket. */
+  acceptFrame(frame: Buffer): void {
+    if (frame.length < FRAME_HEAD_BYTES) return;
+    const id = frame.readUInt32LE(0);
+    const total = frame.readUInt32LE(4);
+    let part = this.parts.get(id);
+    if (!part) {
+      if (total > bufferConstants.MAX_LENGTH) return;
+      try {
+        part = { buf: Buffer.allocUnsafe(total), filled: 0, broken: false };
+      } catch {
+        return;
+      }
+      this.parts.set(id, part);
+    } else if (part.buf.length !== total) {
+      part.broken = true;
+    }
+    if (part.broken) return;
+    const data = frame.subarray(FRAME_HEAD_BYTES);
+    if (part.filled + data.length > part.buf.length) {
+      part.broken = true;
+      return;
+    }
+    data.copy(part.buf, part.filled);
+    part.filled += data.length;
   }
 
   /** The complete byte array `id`, once; throws when it is missing or short. */
