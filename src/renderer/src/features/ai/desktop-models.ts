@@ -4,7 +4,7 @@ import {
   DESKTOP_PROVIDERS as SHARED_PROVIDERS,
   type DesktopProvider as SharedProvider,
   type DesktopProviderId,
-} from "@shared/models";
+} from "@corvelle/shared/models";
 
 export {
   getDesktopImageModelOffer,
@@ -13,7 +13,7 @@ export {
   isDesktopImageModelId,
   isDesktopVideoModelId,
   type DesktopProviderId,
-} from "@shared/models";
+} from "@corvelle/shared/models";
 
 export interface DesktopProvider extends Omit<SharedProvider, "logoFile"> {
   /** Address of the provider's logo; empty when the page carries none, and a letter badge is drawn. */

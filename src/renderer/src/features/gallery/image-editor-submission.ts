@@ -3,7 +3,7 @@
 
 import type { Generation, GenerationInput, WorkspaceId } from "@shared/desktop-api";
 import { imageEditorPrompt, imageEditorRegionLines, type RegionPoint } from "@shared/image-editor-prompt";
-import { resolveApiImageSettings, type ApiImageModel, type ApiImageSettings } from "@shared/models";
+import { resolveApiImageSettings, type ApiImageModel, type ApiImageSettings } from "@corvelle/shared/models";
 import {
   uploadImageReferences,
   type ApiImageReference,

@@ -1,7 +1,13 @@
 import { Button } from "@corvelle/ui/components/button";
 import { Tooltip, TooltipContent, TooltipTrigger } from "@corvelle/ui/components/tooltip";
-import { getDesktopImageModelOffer, isDesktopImageModelId } from "@shared/models/desktop-image-models";
-import { getDesktopVideoModelOffer, isDesktopVideoModelId } from "@shared/models/desktop-video-models";
+import {
+  getDesktopImageModelOffer,
+  isDesktopImageModelId,
+} from "@corvelle/shared/models/desktop-image-models";
+import {
+  getDesktopVideoModelOffer,
+  isDesktopVideoModelId,
+} from "@corvelle/shared/models/desktop-video-models";
 import { CheckIcon, CopyIcon } from "lucide-react";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import {

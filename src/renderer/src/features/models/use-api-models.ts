@@ -9,7 +9,7 @@ import type {
   ApiImageModel,
   ApiModelMediaType,
   ApiVideoModel,
-} from "@shared/models";
+} from "@corvelle/shared/models";
 
 /** The catalog stays fresh for five minutes; screens mounted meanwhile send no request. */
 export const API_MODELS_STALE_TIME = 300_000;

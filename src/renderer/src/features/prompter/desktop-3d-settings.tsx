@@ -6,7 +6,7 @@ import {
   desktop3dTextureTier,
   type ApiConversionModel,
   type Desktop3dOfferSettings,
-} from "@shared/models";
+} from "@corvelle/shared/models";
 import { ModelNameLabel } from "@renderer/features/prompter/composer-dropdown";
 
 export interface SettingOption {

@@ -3,7 +3,7 @@ import {
   resolveApiEnhanceSettings,
   type ApiEnhanceModel,
   type DesktopEnhanceOfferSettings,
-} from "@shared/models";
+} from "@corvelle/shared/models";
 import { ComposerDropdown, ModelNameLabel } from "@renderer/features/prompter/composer-dropdown";
 import type { SettingsPicker } from "@renderer/features/prompter/desktop-image-settings";
 

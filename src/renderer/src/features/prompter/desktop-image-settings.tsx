@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { resolveApiImageSettings, type ApiImageModel, type ApiImageSettings } from "@shared/models";
+import { resolveApiImageSettings, type ApiImageModel, type ApiImageSettings } from "@corvelle/shared/models";
 import {
   AspectRatioLabel,
   ComposerDropdown,

@@ -1,6 +1,6 @@
 import { Slider } from "@corvelle/ui/components/slider";
 import { useId } from "react";
-import type { ApiVideoMode, ApiVideoModel, DesktopVideoOfferSettings } from "@shared/models";
+import type { ApiVideoMode, ApiVideoModel, DesktopVideoOfferSettings } from "@corvelle/shared/models";
 import { ModelNameLabel } from "@renderer/features/prompter/composer-dropdown";
 import {
   Segmented,

@@ -1,6 +1,6 @@
 import { useQueryClient } from "@tanstack/react-query";
 import { useEffect, useImperativeHandle, useRef, useState, type DragEvent, type RefObject } from "react";
-import type { ApiVideoMode } from "@shared/models";
+import type { ApiVideoMode } from "@corvelle/shared/models";
 import type { MediaTag } from "@shared/desktop-api";
 import type { FloatingPrompterProps } from "@renderer/features/dashboard/shell-views";
 import type { AttachApi } from "@renderer/features/dashboard/shell-types";

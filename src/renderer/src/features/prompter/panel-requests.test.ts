@@ -15,7 +15,7 @@ import {
   resolveApiVideoSettings,
   type ApiImageSettings,
   type Desktop3dOfferSettings,
-} from "@shared/models";
+} from "@corvelle/shared/models";
 import {
   api3dModels,
   apiEnhanceModels,

@@ -19,7 +19,7 @@ import {
   type Desktop3dOfferSettings,
   type DesktopEnhanceOfferSettings,
   type DesktopVideoOfferSettings,
-} from "@shared/models";
+} from "@corvelle/shared/models";
 import {
   api3dModels,
   apiEnhanceModels,

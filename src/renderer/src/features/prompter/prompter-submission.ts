@@ -1,7 +1,7 @@
 // The submit rule and one submission of the floating prompter: checks, uploads, the input with its
 // idempotency key, and the create. The component owns the state around it (busy, clearing, messages).
 
-import type { ApiVideoMode } from "@shared/models";
+import type { ApiVideoMode } from "@corvelle/shared/models";
 import type { Generation, GenerationInput, WorkspaceId } from "@shared/desktop-api";
 import { formatComposerImagePrompt } from "@renderer/features/gallery/gallery-reference";
 import {

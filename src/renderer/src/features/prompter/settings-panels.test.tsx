@@ -13,7 +13,7 @@ import {
   type ApiEnhanceModel,
   type ApiModelCatalog,
   type DesktopVideoOfferSettings,
-} from "@shared/models";
+} from "@corvelle/shared/models";
 import {
   api3dModels,
   apiEnhanceModels,
