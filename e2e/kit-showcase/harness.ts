@@ -8,7 +8,7 @@ import { chromiumFlags, findChromium } from "@corvelle/desktop-shell";
 import { chromium, type Browser } from "playwright-core";
 
 const HERE = dirname(fileURLToPath(import.meta.url));
-export const REPO_ROOT = resolve(HERE, "..", "..", "..", "..");
+export const REPO_ROOT = resolve(HERE, "..", "..");
 export const ARTIFACTS_DIR = join(REPO_ROOT, ".e2e-artifacts");
 export const SHOWCASE_DIR = join(ARTIFACTS_DIR, "kit-showcase");
 const SOURCES = [
