@@ -4,7 +4,7 @@ import "@renderer/stores/app-preferences-store";
 import "@renderer/stores/prompter-store";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import App from "@renderer/App";
+import App from "@renderer/app/App";
 import { initCorvelleApiClient } from "@renderer/lib/corvelle-api";
 import { platformMark } from "@renderer/lib/platform";
 

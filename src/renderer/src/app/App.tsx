@@ -7,13 +7,13 @@ import { ThemeProvider } from "@renderer/components/theme-provider";
 import { AuthGate } from "@renderer/features/auth/auth-gate";
 import { NewsletterGate } from "@renderer/features/auth/newsletter-gate";
 import { PurchaseCelebration } from "@renderer/features/billing/purchase-celebration";
-import { WorkspaceGate } from "@renderer/features/dashboard/workspace-gate";
+import { WorkspaceGate } from "@renderer/features/workspaces/workspace-gate";
 
 /** The splash stays at least this long, even when the session is known at once. */
 export const MIN_SPLASH_MS = 500;
 
 // The shell and everything it brings load only once a workspace is active.
-const AppShell = lazy(() => import("@renderer/features/dashboard/app-shell"));
+const AppShell = lazy(() => import("@renderer/app/shell/app-shell"));
 
 export function ShellBootstrap() {
   const [splashDone, setSplashDone] = useState(false);

@@ -8,7 +8,7 @@ import {
   ModelNameLabel,
   ProviderMark,
 } from "./composer-dropdown";
-import { DurationSlider } from "./desktop-video-settings";
+import { DurationSlider } from "@renderer/features/prompter/desktop-video-settings";
 
 afterEach(cleanup);
 

@@ -11,7 +11,7 @@ import {
 import { cn } from "@corvelle/ui/lib/utils";
 import { ChevronDownIcon } from "lucide-react";
 import type { ReactNode } from "react";
-import { getDesktopModelProviderId, getDesktopProviderLogo } from "@renderer/features/ai/desktop-models";
+import { getDesktopModelProviderId, getDesktopProviderLogo } from "@renderer/lib/desktop-models";
 
 export interface ComposerDropdownOption {
   value: string;

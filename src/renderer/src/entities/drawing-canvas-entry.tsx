@@ -3,7 +3,7 @@
 import { lazy, Suspense, useCallback, useState, type ReactNode } from "react";
 
 const DrawingCanvasDialog = lazy(async () => ({
-  default: (await import("./drawing-canvas-dialog")).DrawingCanvasDialog,
+  default: (await import("@renderer/features/gallery/drawing-canvas-dialog")).DrawingCanvasDialog,
 }));
 
 export function useDrawingCanvas(onAttach: (file: File) => void | Promise<void>): {

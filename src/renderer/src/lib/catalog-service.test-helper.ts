@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
-const CLI = join(dirname(fileURLToPath(import.meta.url)), "../../../../../packages/local-service/src/cli.ts");
+const CLI = join(dirname(fileURLToPath(import.meta.url)), "../../../../packages/local-service/src/cli.ts");
 
 export interface CatalogService {
   origin: string;

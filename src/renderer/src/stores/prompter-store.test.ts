@@ -11,7 +11,7 @@ import {
   resolveApi3dSettings,
 } from "@corvelle/shared/models";
 import { MODEL_CATALOG } from "@corvelle/local-service/src/catalog";
-import { api3dModels } from "@renderer/features/models/use-api-models";
+import { api3dModels } from "@renderer/lib/use-api-models";
 
 const KEY = "corvelle.prompter-settings";
 

@@ -5,15 +5,15 @@ import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { useImperativeHandle, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { MediaTag } from "@shared/desktop-api";
-import type { DesktopGalleryItem } from "@renderer/features/gallery/gallery-types";
+import type { DesktopGalleryItem } from "@renderer/entities/gallery/gallery-types";
 import type { DesktopGalleryProps, FloatingPrompterProps, SidebarTagsProps } from "./shell-views";
 
 const toast = { error: vi.fn(), success: vi.fn() };
 vi.mock("sonner", () => ({ toast }));
-vi.mock("@renderer/features/dashboard/use-workspace-scope", () => ({
+vi.mock("@renderer/entities/workspace/use-workspace-scope", () => ({
   useWorkspaceScope: () => ({ userId: "u1", workspaceId: scope.workspaceId }),
 }));
-vi.mock("@renderer/features/dashboard/workspace-selector", () => ({ WorkspaceSelector: () => null }));
+vi.mock("@renderer/features/workspaces/workspace-selector", () => ({ WorkspaceSelector: () => null }));
 const scope = { workspaceId: "7" };
 
 const { default: AppShell } = await import("./app-shell");

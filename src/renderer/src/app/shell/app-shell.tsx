@@ -7,28 +7,28 @@ import {
   gallerySectionLabel,
   LIVE_GENERATION_SECTION_ID,
   type GallerySectionId,
-} from "@renderer/features/dashboard/gallery-filters";
-import { ShellFrame } from "@renderer/features/dashboard/shell-frame";
-import { ShellGalleryView } from "@renderer/features/dashboard/shell-gallery-view";
+} from "@renderer/entities/gallery/gallery-filters";
+import { ShellFrame } from "@renderer/app/shell/shell-frame";
+import { ShellGalleryView } from "@renderer/app/shell/shell-gallery-view";
 import type {
   AttachApi,
   AttachApiRef,
   KeshMediaActions,
   MainView,
-} from "@renderer/features/dashboard/shell-types";
-import { shellViews } from "@renderer/features/dashboard/shell-views";
-import { useApiUsage } from "@renderer/features/dashboard/use-api-usage";
-import { useAssetUploads } from "@renderer/features/dashboard/use-asset-uploads";
-import { useGalleryDelete } from "@renderer/features/dashboard/use-gallery-delete";
-import { useGalleryHandOver } from "@renderer/features/dashboard/use-gallery-hand-over";
-import { useGalleryTagWrites } from "@renderer/features/dashboard/use-gallery-tag-writes";
-import { useKeshShortcut } from "@renderer/features/dashboard/use-kesh-shortcut";
-import { useOrganizationEvents } from "@renderer/features/dashboard/use-organization-events";
-import { useTagCatalogHandlers } from "@renderer/features/dashboard/use-tag-catalog-handlers";
-import { useTagOrder } from "@renderer/features/dashboard/use-tag-order";
-import { useWorkspaceScope } from "@renderer/features/dashboard/use-workspace-scope";
-import type { DesktopGalleryItem } from "@renderer/features/gallery/gallery-types";
-import { useApiGallery } from "@renderer/features/gallery/use-api-gallery";
+} from "@renderer/entities/gallery/attach-api";
+import { shellViews } from "@renderer/app/shell/shell-views";
+import { useApiUsage } from "@renderer/features/billing/use-api-usage";
+import { useAssetUploads } from "@renderer/app/shell/use-asset-uploads";
+import { useGalleryDelete } from "@renderer/features/gallery/use-gallery-delete";
+import { useGalleryHandOver } from "@renderer/features/gallery/use-gallery-hand-over";
+import { useGalleryTagWrites } from "@renderer/features/gallery/use-gallery-tag-writes";
+import { useKeshShortcut } from "@renderer/app/shell/use-kesh-shortcut";
+import { useOrganizationEvents } from "@renderer/app/shell/use-organization-events";
+import { useTagCatalogHandlers } from "@renderer/app/shell/use-tag-catalog-handlers";
+import { useTagOrder } from "@renderer/app/shell/use-tag-order";
+import { useWorkspaceScope } from "@renderer/entities/workspace/use-workspace-scope";
+import type { DesktopGalleryItem } from "@renderer/entities/gallery/gallery-types";
+import { useApiGallery } from "@renderer/entities/gallery/use-api-gallery";
 import { getDesktopApi } from "@renderer/lib/desktop-api";
 import { queryKeys } from "@renderer/lib/query-keys";
 import { useAppPreferencesStore } from "@renderer/stores/app-preferences-store";

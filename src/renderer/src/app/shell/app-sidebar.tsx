@@ -4,8 +4,8 @@ import { memo, type ComponentProps, type ReactNode } from "react";
 import {
   SidebarSectionNavigation,
   type SidebarSectionNavigationProps,
-} from "@renderer/features/dashboard/sidebar-gallery-filters";
-import { WorkspaceSelector } from "@renderer/features/dashboard/workspace-selector";
+} from "@renderer/app/shell/sidebar-gallery-filters";
+import { WorkspaceSelector } from "@renderer/features/workspaces/workspace-selector";
 
 export type AppSidebarProps = SidebarSectionNavigationProps &
   Omit<ComponentProps<"div">, "children"> & {

@@ -1,12 +1,12 @@
 import { SidebarInset } from "@corvelle/ui/components/sidebar";
 import { memo, Suspense, useCallback, type ReactNode } from "react";
 import type { BillingUsageSummary, MediaTag } from "@shared/desktop-api";
-import { AppSidebar } from "@renderer/features/dashboard/app-sidebar";
-import type { GallerySectionId } from "@renderer/features/dashboard/gallery-filters";
-import { ShellHeader } from "@renderer/features/dashboard/shell-header";
-import type { AttachApiRef, KeshMediaActions } from "@renderer/features/dashboard/shell-types";
-import { shellViews } from "@renderer/features/dashboard/shell-views";
-import type { DesktopGalleryItem } from "@renderer/features/gallery/gallery-types";
+import { AppSidebar } from "@renderer/app/shell/app-sidebar";
+import type { GallerySectionId } from "@renderer/entities/gallery/gallery-filters";
+import { ShellHeader } from "@renderer/app/shell/shell-header";
+import type { AttachApiRef, KeshMediaActions } from "@renderer/entities/gallery/attach-api";
+import { shellViews } from "@renderer/app/shell/shell-views";
+import type { DesktopGalleryItem } from "@renderer/entities/gallery/gallery-types";
 
 export interface ShellFrameProps {
   title: string;

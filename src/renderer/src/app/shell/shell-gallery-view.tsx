@@ -3,11 +3,11 @@ import { Spinner } from "@corvelle/ui/components/spinner";
 import { UploadIcon } from "lucide-react";
 import { memo, Suspense, useRef, type ReactNode } from "react";
 import type { MediaTag, PublicId } from "@shared/desktop-api";
-import type { GallerySectionId } from "@renderer/features/dashboard/gallery-filters";
-import type { AttachApiRef } from "@renderer/features/dashboard/shell-types";
-import { shellViews, type FloatingPrompterProps } from "@renderer/features/dashboard/shell-views";
-import { GalleryPagination } from "@renderer/features/gallery/gallery-pagination";
-import type { DesktopGalleryItem } from "@renderer/features/gallery/gallery-types";
+import type { GallerySectionId } from "@renderer/entities/gallery/gallery-filters";
+import type { AttachApiRef } from "@renderer/entities/gallery/attach-api";
+import { shellViews, type FloatingPrompterProps } from "@renderer/app/shell/shell-views";
+import { GalleryPagination } from "@renderer/components/gallery-pagination";
+import type { DesktopGalleryItem } from "@renderer/entities/gallery/gallery-types";
 
 export const UPLOAD_ACCEPT = "image/png,image/jpeg,image/webp,image/avif";
 export const ASSETS_EMPTY_TITLE = "No assets yet";

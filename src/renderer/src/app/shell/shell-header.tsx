@@ -4,7 +4,7 @@ import { BotIcon, HeadsetIcon, PanelLeftIcon, SettingsIcon, SquareCheckIcon } fr
 import { memo, Suspense, useLayoutEffect, useRef } from "react";
 import type { BillingUsageSummary } from "@shared/desktop-api";
 import { CorvelleLogo } from "@renderer/components/shared/corvelle-logo";
-import { shellViews } from "@renderer/features/dashboard/shell-views";
+import { shellViews } from "@renderer/app/shell/shell-views";
 import { SUPPORT_MAILTO } from "@renderer/features/settings/support";
 
 export interface ShellHeaderProps {

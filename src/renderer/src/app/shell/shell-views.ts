@@ -4,9 +4,9 @@
 
 import { lazy, type ComponentType } from "react";
 import type { BillingUsageSummary, MediaTag, PublicId, TagColor } from "@shared/desktop-api";
-import type { GallerySectionId } from "@renderer/features/dashboard/gallery-filters";
-import type { AttachApiRef, KeshMediaActions } from "@renderer/features/dashboard/shell-types";
-import type { DesktopGalleryItem } from "@renderer/features/gallery/gallery-types";
+import type { GallerySectionId } from "@renderer/entities/gallery/gallery-filters";
+import type { AttachApiRef, KeshMediaActions } from "@renderer/entities/gallery/attach-api";
+import type { DesktopGalleryItem } from "@renderer/entities/gallery/gallery-types";
 
 export type SkillsPageProps = Record<string, never>;
 export type WorldsPageProps = Record<string, never>;
@@ -120,13 +120,13 @@ export const shellViews: ShellViews = {
   WorldsPage: lazyView(() => import("@renderer/features/worlds/worlds-page"), "WorldsPage"),
 
   // The usage view.
-  UsagePage: lazyView(() => import("@renderer/features/dashboard/usage-page"), "UsagePage"),
+  UsagePage: lazyView(() => import("@renderer/features/billing/usage-page"), "UsagePage"),
 
   // The settings view.
   SettingsPage: lazyView(() => import("@renderer/features/settings/settings-page"), "SettingsPage"),
 
   // The header's credits pill.
-  CreditsPill: lazyView(() => import("@renderer/features/dashboard/credits-pill"), "CreditsPill"),
+  CreditsPill: lazyView(() => import("@renderer/features/billing/credits-pill"), "CreditsPill"),
 
   // The assistant aside.
   AgentKeshSidebar: lazyView(() => import("@renderer/features/kesh/agent-kesh-sidebar"), "AgentKeshSidebar"),

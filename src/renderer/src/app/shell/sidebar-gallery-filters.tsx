@@ -12,7 +12,7 @@ import {
   GALLERY_SECTIONS,
   TRANSFORM_SECTION_IDS,
   type GallerySectionId,
-} from "@renderer/features/dashboard/gallery-filters";
+} from "@renderer/entities/gallery/gallery-filters";
 
 export interface SidebarSectionNavigationProps {
   skillsActive: boolean;

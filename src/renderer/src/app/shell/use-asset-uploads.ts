@@ -2,8 +2,8 @@ import { useQueryClient } from "@tanstack/react-query";
 import { useCallback, useState } from "react";
 import { toast } from "sonner";
 import type { ImageUploadMimeType } from "@shared/desktop-api";
-import { failureMessage } from "@renderer/features/dashboard/shell-messages";
-import { useLatest } from "@renderer/features/dashboard/use-latest";
+import { failureMessage } from "@renderer/lib/failure-message";
+import { useLatest } from "@renderer/lib/use-latest";
 import { getDesktopApi } from "@renderer/lib/desktop-api";
 import { headKey } from "@renderer/lib/query-keys";
 

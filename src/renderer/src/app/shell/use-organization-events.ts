@@ -1,7 +1,7 @@
 import { useQueryClient } from "@tanstack/react-query";
 import { useEffect } from "react";
 import { toast } from "sonner";
-import { useWorkspaceScope } from "@renderer/features/dashboard/use-workspace-scope";
+import { useWorkspaceScope } from "@renderer/entities/workspace/use-workspace-scope";
 import { AUTH_BASE_URL } from "@renderer/lib/auth-client";
 import { getDesktopApi } from "@renderer/lib/desktop-api";
 import { connectOrganizationEvents } from "@renderer/lib/organization-events";

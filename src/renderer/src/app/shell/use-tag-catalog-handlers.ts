@@ -1,8 +1,8 @@
 import { useQueryClient } from "@tanstack/react-query";
 import { useCallback } from "react";
 import type { MediaTag, PublicId } from "@shared/desktop-api";
-import type { TagCreateRequest, TagRenameRequest } from "@renderer/features/dashboard/shell-views";
-import { useLatest } from "@renderer/features/dashboard/use-latest";
+import type { TagCreateRequest, TagRenameRequest } from "@renderer/app/shell/shell-views";
+import { useLatest } from "@renderer/lib/use-latest";
 import { getDesktopApi } from "@renderer/lib/desktop-api";
 import { headKey, queryKeys } from "@renderer/lib/query-keys";
 

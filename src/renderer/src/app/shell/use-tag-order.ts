@@ -2,8 +2,8 @@ import { useQueryClient, type QueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useRef } from "react";
 import { toast } from "sonner";
 import type { MediaTag, PublicId } from "@shared/desktop-api";
-import { failureMessage } from "@renderer/features/dashboard/shell-messages";
-import { useLatest } from "@renderer/features/dashboard/use-latest";
+import { failureMessage } from "@renderer/lib/failure-message";
+import { useLatest } from "@renderer/lib/use-latest";
 import { getDesktopApi } from "@renderer/lib/desktop-api";
 import { queryKeys } from "@renderer/lib/query-keys";
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import * as loader from "../kesh/load-3d-model";
-import { FBX_TRIANGLE, triangleGlb } from "../kesh/model-fixtures.test-helpers";
+import * as loader from "./load-3d-model";
+import { FBX_TRIANGLE, triangleGlb } from "./model-fixtures.test-helpers";
 import { export3dModel, modelExportFileName, MODEL_FETCH_MESSAGE } from "./export-3d-model";
 
 const saved: Array<{ name: string; type: string; blob: Blob }> = [];

@@ -2,7 +2,7 @@ import type { Object3D } from "three";
 import { GLTFExporter } from "three/addons/exporters/GLTFExporter.js";
 import { OBJExporter } from "three/addons/exporters/OBJExporter.js";
 import { STLExporter } from "three/addons/exporters/STLExporter.js";
-import { disposeModel, load3dModel } from "../kesh/load-3d-model";
+import { disposeModel, load3dModel } from "./load-3d-model";
 import { exportFileName, saveBlobByLink } from "./download-media-files";
 
 export type ModelExportFormat = "glb" | "gltf" | "obj" | "stl";

@@ -14,8 +14,8 @@ import {
   type Object3D,
 } from "three";
 import { OrbitControls } from "three/addons/controls/OrbitControls.js";
-import { fileNameFromAddress } from "../gallery/download-media-files";
-import { ModelDownloadButton } from "../gallery/model-download-button";
+import { fileNameFromAddress } from "./download-media-files";
+import { ModelDownloadButton } from "./model-download-button";
 import { createRoomEnvironment, type ViewerEnvironment } from "./kesh-glb-environment";
 import { disposeModel, load3dModel } from "./load-3d-model";
 import { FIELD_OF_VIEW_DEG, fitDistance, FRAMING_DIRECTION, MIN_RADIUS } from "./kesh-glb-viewer-fit";

@@ -1,10 +1,10 @@
 import type { GalleryEntry, MediaTag, WorkspaceId } from "@shared/desktop-api";
-import type { GallerySectionId } from "@renderer/features/dashboard/gallery-filters";
+import type { GallerySectionId } from "@renderer/entities/gallery/gallery-filters";
 import {
   GENERATION_ITEM_PREFIX,
   type DesktopGalleryItem,
   type GalleryReferenceImage,
-} from "@renderer/features/gallery/gallery-types";
+} from "@renderer/entities/gallery/gallery-types";
 
 // The host passes the service's entries on unchecked, so every field is read defensively: one odd
 // entry must never take the whole page down.

@@ -1,4 +1,4 @@
-import type { DesktopGalleryItem } from "@renderer/features/gallery/gallery-types";
+import type { DesktopGalleryItem } from "@renderer/entities/gallery/gallery-types";
 
 export type MainView = "skills" | "gallery" | "assets" | "worlds" | "usage" | "settings";
 

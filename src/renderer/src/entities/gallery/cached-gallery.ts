@@ -1,5 +1,5 @@
 import type { QueryClient, QueryKey } from "@tanstack/react-query";
-import type { DesktopGalleryItem } from "@renderer/features/gallery/gallery-types";
+import type { DesktopGalleryItem } from "@renderer/entities/gallery/gallery-types";
 
 /** Gallery pages ({items, nextCursor, totalPages}) and single-asset lookups ({items}) alike. */
 export interface CachedGalleryValue {

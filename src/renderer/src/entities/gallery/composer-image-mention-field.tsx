@@ -19,7 +19,7 @@ import {
   isComposerImageReferenced,
   replaceComposerImageMentionRange,
   splitComposerImageMentions,
-} from "@renderer/features/gallery/gallery-reference";
+} from "@renderer/entities/gallery/gallery-reference";
 
 /** The text with the mentions of attached images in their colours; user text is drawn as text only. */
 export function MentionHighlight({ text, maxIndex }: { text: string; maxIndex: number }) {

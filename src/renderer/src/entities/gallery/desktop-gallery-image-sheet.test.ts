@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { MediaTag } from "@shared/desktop-api";
-import type { DesktopGalleryItem } from "@renderer/features/gallery/gallery-types";
+import type { DesktopGalleryItem } from "@renderer/entities/gallery/gallery-types";
 import { isSelectableGalleryImage, tagsFromItems } from "./desktop-gallery-image-sheet";
 
 const item = (patch: Partial<DesktopGalleryItem>): DesktopGalleryItem => ({

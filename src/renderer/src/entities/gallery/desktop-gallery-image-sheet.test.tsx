@@ -5,7 +5,7 @@ import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("@renderer/features/dashboard/use-workspace-scope", () => ({
+vi.mock("@renderer/entities/workspace/use-workspace-scope", () => ({
   useWorkspaceScope: () => ({ userId: "u1", workspaceId: "7" }),
 }));
 

@@ -21,15 +21,15 @@ import { cn } from "@corvelle/ui/lib/utils";
 import { CheckIcon, ChevronDownIcon } from "lucide-react";
 import { useState } from "react";
 import type { MediaTag } from "@shared/desktop-api";
-import { GalleryPagination } from "@renderer/features/gallery/gallery-pagination";
+import { GalleryPagination } from "@renderer/components/gallery-pagination";
 import {
   galleryItemSrc,
   GENERATION_ITEM_PREFIX,
   type DesktopGalleryItem,
-} from "@renderer/features/gallery/gallery-types";
-import { useApiGallery } from "@renderer/features/gallery/use-api-gallery";
-import type { ImageSheetSource } from "@renderer/features/prompter/image-source-menu";
-import { TagSwatch } from "@renderer/features/tags/gallery-item-tags";
+} from "@renderer/entities/gallery/gallery-types";
+import { useApiGallery } from "@renderer/entities/gallery/use-api-gallery";
+import type { ImageSheetSource } from "@renderer/components/image-source-menu";
+import { TagSwatch } from "@renderer/entities/tags/gallery-item-tags";
 
 /** A finished still or enhancement; never a video, a 3D model or a generation in progress. */
 export function isSelectableGalleryImage(item: DesktopGalleryItem): boolean {

@@ -2,8 +2,8 @@
 // and loading a gallery still into a file so that it can be attached.
 
 import type { CSSProperties } from "react";
-import { galleryItemSrc, type DesktopGalleryItem } from "@renderer/features/gallery/gallery-types";
-import { TAG_COLORS } from "@renderer/features/tags/media-tags";
+import { galleryItemSrc, type DesktopGalleryItem } from "@renderer/entities/gallery/gallery-types";
+import { TAG_COLORS } from "@renderer/entities/tags/media-tags";
 
 /** A token: not after a letter, digit, "_" or "@", and ending at a word boundary. */
 export const COMPOSER_IMAGE_MENTION_RE = /(?<![A-Za-z0-9_@])@image(\d+)(?![A-Za-z0-9_])/gi;

@@ -1,5 +1,5 @@
 import type { MediaTag, PublicId, WorkspaceId } from "@shared/desktop-api";
-import type { GallerySectionId } from "@renderer/features/dashboard/gallery-filters";
+import type { GallerySectionId } from "@renderer/entities/gallery/gallery-filters";
 
 export interface GalleryReferenceImage {
   mediaUrl: string;

@@ -1,7 +1,7 @@
 import { QueryClient } from "@tanstack/react-query";
 import { describe, expect, it } from "vitest";
 import type { MediaTag } from "@shared/desktop-api";
-import type { DesktopGalleryItem } from "@renderer/features/gallery/gallery-types";
+import type { DesktopGalleryItem } from "@renderer/entities/gallery/gallery-types";
 import { queryKeys } from "@renderer/lib/query-keys";
 import { TagWriteOverlay } from "./tag-write-overlay";
 

@@ -4,8 +4,8 @@
 
 import type { QueryClient } from "@tanstack/react-query";
 import type { MediaTag, PublicId } from "@shared/desktop-api";
-import type { DesktopGalleryItem } from "@renderer/features/gallery/gallery-types";
-import { editCachedGalleryItems } from "@renderer/features/dashboard/cached-gallery";
+import type { DesktopGalleryItem } from "@renderer/entities/gallery/gallery-types";
+import { editCachedGalleryItems } from "@renderer/entities/gallery/cached-gallery";
 import { queryKeys } from "@renderer/lib/query-keys";
 
 interface LocalTags {

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { GalleryPage } from "@shared/desktop-api";
 
 const scope = { userId: "u1" as string | undefined, workspaceId: "7" as string | undefined };
-vi.mock("@renderer/features/dashboard/use-workspace-scope", () => ({
+vi.mock("@renderer/entities/workspace/use-workspace-scope", () => ({
   useWorkspaceScope: () => ({ ...scope }),
 }));
 const toastError = vi.fn();

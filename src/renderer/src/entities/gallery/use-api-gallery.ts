@@ -2,9 +2,9 @@ import { useQuery, useQueryClient, type UseQueryResult } from "@tanstack/react-q
 import { useCallback, useLayoutEffect, useRef, useState } from "react";
 import { toast } from "sonner";
 import type { GalleryCategory, GalleryMediaType, GallerySource, PublicId } from "@shared/desktop-api";
-import { useWorkspaceScope } from "@renderer/features/dashboard/use-workspace-scope";
-import { apiGalleryItem } from "@renderer/features/gallery/api-gallery-item";
-import type { DesktopGalleryItem, GalleryPageData } from "@renderer/features/gallery/gallery-types";
+import { useWorkspaceScope } from "@renderer/entities/workspace/use-workspace-scope";
+import { apiGalleryItem } from "@renderer/entities/gallery/api-gallery-item";
+import type { DesktopGalleryItem, GalleryPageData } from "@renderer/entities/gallery/gallery-types";
 import { getDesktopApi } from "@renderer/lib/desktop-api";
 import { queryKeys } from "@renderer/lib/query-keys";
 

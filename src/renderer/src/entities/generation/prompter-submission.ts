@@ -3,14 +3,14 @@
 
 import type { ApiVideoMode } from "@corvelle/shared/models";
 import type { Generation, GenerationInput, WorkspaceId } from "@shared/desktop-api";
-import { formatComposerImagePrompt } from "@renderer/features/gallery/gallery-reference";
+import { formatComposerImagePrompt } from "@renderer/entities/gallery/gallery-reference";
 import {
   REFERENCE_MAX_BYTES,
   REFERENCE_SIZE_MESSAGE,
   uploadImageReferences,
   type ApiImageReference,
   type ImageUpload,
-} from "@renderer/features/prompter/api-image-references";
+} from "@renderer/entities/generation/api-image-references";
 
 export type PrompterSection = "image" | "video" | "audio" | "svg" | "3d";
 

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { MediaTag } from "@shared/desktop-api";
-import type { DesktopGalleryItem } from "../gallery/gallery-types";
+import type { DesktopGalleryItem } from "@renderer/entities/gallery/gallery-types";
 import { bulkTagEntries, MediaBulkTagButton, MediaTagDots } from "./gallery-item-tags";
 
 afterEach(cleanup);

@@ -11,7 +11,7 @@ import { cn } from "@corvelle/ui/lib/utils";
 import type { MediaTag, PublicId } from "@shared/desktop-api";
 import { TagIcon } from "lucide-react";
 import type { SyntheticEvent } from "react";
-import type { DesktopGalleryItem } from "../gallery/gallery-types";
+import type { DesktopGalleryItem } from "@renderer/entities/gallery/gallery-types";
 import { TagSwatch } from "./tag-swatch";
 
 export { TagSwatch };

@@ -1,6 +1,6 @@
 import { cn } from "@corvelle/ui/lib/utils";
 import type { ComponentProps } from "react";
-import type { TagColor } from "@renderer/features/tags/media-tags";
+import type { TagColor } from "@renderer/entities/tags/media-tags";
 
 export type TagSwatchProps = Omit<ComponentProps<"span">, "color"> & {
   color: TagColor;

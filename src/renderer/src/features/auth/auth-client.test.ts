@@ -2,7 +2,7 @@
 import type { AuthTransportReply, AuthTransportRequest } from "@shared/desktop-api";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { isTransportFailure } from "@renderer/features/auth/auth-gate";
-import { AUTH_BASE_URL, authClient, createAuthTransport, responseFromReply } from "./auth-client";
+import { AUTH_BASE_URL, authClient, createAuthTransport, responseFromReply } from "@renderer/lib/auth-client";
 
 function installTransport(reply: (request: AuthTransportRequest) => Promise<AuthTransportReply>) {
   const request = vi.fn(reply);

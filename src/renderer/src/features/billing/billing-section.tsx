@@ -6,13 +6,19 @@ import { useState } from "react";
 import { toast } from "sonner";
 import { CreditPacks } from "@renderer/features/billing/credit-packs";
 import { useCreditBalance } from "@renderer/features/billing/billing-queries";
-import { creditTotals } from "@renderer/features/dashboard/credit-totals";
-import { useApiUsage } from "@renderer/features/dashboard/use-api-usage";
+import { creditTotals } from "@renderer/features/billing/credit-totals";
+import { useApiUsage } from "@renderer/features/billing/use-api-usage";
 import { useActiveWorkspace } from "@renderer/lib/active-workspace";
 import { getDesktopApi } from "@renderer/lib/desktop-api";
 import { headKey } from "@renderer/lib/query-keys";
-import { SettingsBlock, SettingsGroup, SettingsSection, formatCredits, formatDate } from "./settings-layout";
-import { useWorkspaceRole } from "./workspace-role";
+import {
+  SettingsBlock,
+  SettingsGroup,
+  SettingsSection,
+  formatCredits,
+  formatDate,
+} from "@renderer/components/settings-layout";
+import { useWorkspaceRole } from "@renderer/entities/workspace/workspace-role";
 
 const SECOND_REFRESH_MS = 4_000;
 

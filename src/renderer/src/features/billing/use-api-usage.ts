@@ -1,6 +1,6 @@
 import { useQuery } from "@tanstack/react-query";
 import type { BillingUsageSummary } from "@shared/desktop-api";
-import { useWorkspaceScope } from "@renderer/features/dashboard/use-workspace-scope";
+import { useWorkspaceScope } from "@renderer/entities/workspace/use-workspace-scope";
 import { getDesktopApi } from "@renderer/lib/desktop-api";
 import { queryKeys } from "@renderer/lib/query-keys";
 

@@ -8,8 +8,8 @@ import {
   uploadImageReferences,
   type ApiImageReference,
   type ImageUpload,
-} from "@renderer/features/prompter/api-image-references";
-import { IdempotencyKeeper } from "@renderer/features/prompter/prompter-submission";
+} from "@renderer/entities/generation/api-image-references";
+import { IdempotencyKeeper } from "@renderer/entities/generation/prompter-submission";
 import { isSketchMark, type EditorMark } from "./image-editor-marks";
 
 export const CHOOSE_WORKSPACE_MESSAGE = "Choose a workspace before editing.";

@@ -14,8 +14,8 @@ import {
   composerImageColorStyle,
   composerImageMentionLabel,
   splitComposerImageMentions,
-} from "./gallery-reference";
-import type { DesktopGalleryItem } from "./gallery-types";
+} from "@renderer/entities/gallery/gallery-reference";
+import type { DesktopGalleryItem } from "@renderer/entities/gallery/gallery-types";
 
 export const COPIED_MS = 1500;
 

@@ -1,10 +1,10 @@
 import { useQueryClient } from "@tanstack/react-query";
 import { useCallback } from "react";
 import { toast } from "sonner";
-import { editCachedGalleryItems } from "@renderer/features/dashboard/cached-gallery";
-import { failureMessage } from "@renderer/features/dashboard/shell-messages";
-import { useLatest } from "@renderer/features/dashboard/use-latest";
-import type { DesktopGalleryItem } from "@renderer/features/gallery/gallery-types";
+import { editCachedGalleryItems } from "@renderer/entities/gallery/cached-gallery";
+import { failureMessage } from "@renderer/lib/failure-message";
+import { useLatest } from "@renderer/lib/use-latest";
+import type { DesktopGalleryItem } from "@renderer/entities/gallery/gallery-types";
 import { getDesktopApi } from "@renderer/lib/desktop-api";
 import { headKey } from "@renderer/lib/query-keys";
 

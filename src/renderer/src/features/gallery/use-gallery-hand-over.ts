@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { GallerySectionId } from "@renderer/features/dashboard/gallery-filters";
-import type { AttachApi, AttachApiRef, MainView } from "@renderer/features/dashboard/shell-types";
-import type { DesktopGalleryItem } from "@renderer/features/gallery/gallery-types";
+import type { GallerySectionId } from "@renderer/entities/gallery/gallery-filters";
+import type { AttachApi, AttachApiRef, MainView } from "@renderer/entities/gallery/attach-api";
+import type { DesktopGalleryItem } from "@renderer/entities/gallery/gallery-types";
 
 interface PendingHandOver {
   section: GallerySectionId;

@@ -2,11 +2,11 @@ import { useQueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useMemo, useRef } from "react";
 import { toast } from "sonner";
 import type { MediaTag, PublicId } from "@shared/desktop-api";
-import { editCachedGalleryItems } from "@renderer/features/dashboard/cached-gallery";
-import { failureMessage } from "@renderer/features/dashboard/shell-messages";
-import { TagWriteOverlay } from "@renderer/features/dashboard/tag-write-overlay";
-import { useLatest } from "@renderer/features/dashboard/use-latest";
-import type { DesktopGalleryItem } from "@renderer/features/gallery/gallery-types";
+import { editCachedGalleryItems } from "@renderer/entities/gallery/cached-gallery";
+import { failureMessage } from "@renderer/lib/failure-message";
+import { TagWriteOverlay } from "@renderer/entities/gallery/tag-write-overlay";
+import { useLatest } from "@renderer/lib/use-latest";
+import type { DesktopGalleryItem } from "@renderer/entities/gallery/gallery-types";
 import { getDesktopApi } from "@renderer/lib/desktop-api";
 import { queryKeys } from "@renderer/lib/query-keys";
 

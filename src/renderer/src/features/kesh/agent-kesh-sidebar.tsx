@@ -1,10 +1,10 @@
 import { cn } from "@corvelle/ui/lib/utils";
 import { useEffect } from "react";
-import type { AgentKeshSidebarProps } from "@renderer/features/dashboard/shell-views";
+import type { AgentKeshSidebarProps } from "@renderer/app/shell/shell-views";
 import { AgentKeshPanel } from "./agent-kesh-panel";
-import { KESH_START_EVENT } from "./kesh-threads-state";
+import { KESH_START_EVENT } from "@renderer/entities/assistant/kesh-threads-state";
 
-export { startKeshConversation } from "./kesh-threads-state";
+export { startKeshConversation } from "@renderer/entities/assistant/kesh-threads-state";
 
 /** The assistant's aside; it stays mounted while closed, so a conversation keeps its run. */
 export function AgentKeshSidebar({

@@ -9,9 +9,9 @@ import { ImagePlusIcon, PencilIcon } from "lucide-react";
 import { useRef, useState } from "react";
 import type { MediaTag } from "@shared/desktop-api";
 import { DrawingCanvasDialog } from "@renderer/features/gallery/drawing-canvas-dialog";
-import type { DesktopGalleryItem } from "@renderer/features/gallery/gallery-types";
-import { DesktopGalleryImageSheet } from "@renderer/features/prompter/desktop-gallery-image-sheet";
-import { ImageSourceMenuItems, type ImageSheetSource } from "@renderer/features/prompter/image-source-menu";
+import type { DesktopGalleryItem } from "@renderer/entities/gallery/gallery-types";
+import { DesktopGalleryImageSheet } from "@renderer/entities/gallery/desktop-gallery-image-sheet";
+import { ImageSourceMenuItems, type ImageSheetSource } from "@renderer/components/image-source-menu";
 import { ATTACH_ACCEPT, GALLERY_SHEET_DESCRIPTION, MAX_KESH_ATTACHMENTS } from "./kesh-attachment-files";
 import type { KeshAttachmentsState } from "./kesh-attachments";
 

@@ -2,12 +2,12 @@ import { queryOptions, useQuery, useQueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
 import type { MediaTag, PublicId, WorkspaceId } from "@shared/desktop-api";
-import type { KeshMediaActions } from "@renderer/features/dashboard/shell-types";
-import { useWorkspaceScope } from "@renderer/features/dashboard/use-workspace-scope";
-import { apiGalleryItem } from "@renderer/features/gallery/api-gallery-item";
-import { DeleteGalleryItemDialog } from "@renderer/features/gallery/delete-gallery-item-dialog";
+import type { KeshMediaActions } from "@renderer/entities/gallery/attach-api";
+import { useWorkspaceScope } from "@renderer/entities/workspace/use-workspace-scope";
+import { apiGalleryItem } from "@renderer/entities/gallery/api-gallery-item";
+import { DeleteGalleryItemDialog } from "@renderer/components/delete-gallery-item-dialog";
 import { DesktopImagePreviewDialog } from "@renderer/features/gallery/desktop-image-preview-dialog";
-import type { DesktopGalleryItem } from "@renderer/features/gallery/gallery-types";
+import type { DesktopGalleryItem } from "@renderer/entities/gallery/gallery-types";
 import { getDesktopApi } from "@renderer/lib/desktop-api";
 import { queryKeys } from "@renderer/lib/query-keys";
 

@@ -7,7 +7,7 @@ import {
   type ApiConversionModel,
   type Desktop3dOfferSettings,
 } from "@corvelle/shared/models";
-import { ModelNameLabel } from "@renderer/features/prompter/composer-dropdown";
+import { ModelNameLabel } from "@renderer/components/composer-dropdown";
 
 export interface SettingOption {
   value: string;

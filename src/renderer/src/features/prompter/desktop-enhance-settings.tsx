@@ -4,7 +4,7 @@ import {
   type ApiEnhanceModel,
   type DesktopEnhanceOfferSettings,
 } from "@corvelle/shared/models";
-import { ComposerDropdown, ModelNameLabel } from "@renderer/features/prompter/composer-dropdown";
+import { ComposerDropdown, ModelNameLabel } from "@renderer/components/composer-dropdown";
 import type { SettingsPicker } from "@renderer/features/prompter/desktop-image-settings";
 
 export interface DesktopEnhanceSettingsProps {

@@ -5,7 +5,7 @@ import {
   ComposerDropdown,
   ModelNameLabel,
   type ComposerDropdownOption,
-} from "@renderer/features/prompter/composer-dropdown";
+} from "@renderer/components/composer-dropdown";
 
 export interface SettingsPicker<T> {
   label: string;

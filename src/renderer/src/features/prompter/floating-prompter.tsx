@@ -2,13 +2,13 @@ import { useQueryClient } from "@tanstack/react-query";
 import { useEffect, useImperativeHandle, useRef, useState, type DragEvent, type RefObject } from "react";
 import type { ApiVideoMode } from "@corvelle/shared/models";
 import type { MediaTag } from "@shared/desktop-api";
-import type { FloatingPrompterProps } from "@renderer/features/dashboard/shell-views";
-import type { AttachApi } from "@renderer/features/dashboard/shell-types";
-import { removeComposerImageMentions } from "@renderer/features/gallery/gallery-reference";
-import type { DesktopGalleryItem } from "@renderer/features/gallery/gallery-types";
-import { useApiModels } from "@renderer/features/models/use-api-models";
-import { DesktopGalleryImageSheet } from "@renderer/features/prompter/desktop-gallery-image-sheet";
-import type { ImageSheetSource } from "@renderer/features/prompter/image-source-menu";
+import type { FloatingPrompterProps } from "@renderer/app/shell/shell-views";
+import type { AttachApi } from "@renderer/entities/gallery/attach-api";
+import { removeComposerImageMentions } from "@renderer/entities/gallery/gallery-reference";
+import type { DesktopGalleryItem } from "@renderer/entities/gallery/gallery-types";
+import { useApiModels } from "@renderer/lib/use-api-models";
+import { DesktopGalleryImageSheet } from "@renderer/entities/gallery/desktop-gallery-image-sheet";
+import type { ImageSheetSource } from "@renderer/components/image-source-menu";
 import { PrompterFloatingBar } from "@renderer/features/prompter/prompter-floating-bar";
 import { PrompterThreeDForm } from "@renderer/features/prompter/prompter-3d-form";
 import { PrompterVideoForm } from "@renderer/features/prompter/prompter-video-form";
@@ -19,7 +19,7 @@ import {
   IdempotencyKeeper,
   runPrompterSubmission,
   type PrompterSection,
-} from "@renderer/features/prompter/prompter-submission";
+} from "@renderer/entities/generation/prompter-submission";
 import {
   usePrompterReferences,
   type PrompterReferences,
@@ -28,7 +28,7 @@ import { useActiveWorkspace } from "@renderer/lib/active-workspace";
 import { getDesktopApi } from "@renderer/lib/desktop-api";
 import { usePrompterStore } from "@renderer/stores/prompter-store";
 
-export { canSubmitForSection } from "@renderer/features/prompter/prompter-submission";
+export { canSubmitForSection } from "@renderer/entities/generation/prompter-submission";
 export { estimateApiVideoCredits } from "@renderer/features/prompter/prompter-section-state";
 export {
   firstFreeSlot,

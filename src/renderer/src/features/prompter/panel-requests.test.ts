@@ -22,7 +22,7 @@ import {
   apiImageModels,
   apiSvgModels,
   apiVideoModels,
-} from "@renderer/features/models/use-api-models";
+} from "@renderer/lib/use-api-models";
 import { desktopEnhancePickers } from "@renderer/features/prompter/desktop-enhance-settings";
 import { desktopImagePickers } from "@renderer/features/prompter/desktop-image-settings";
 import {

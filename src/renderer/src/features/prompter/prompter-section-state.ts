@@ -26,10 +26,10 @@ import {
   apiImageModels,
   apiSvgModels,
   apiVideoModels,
-} from "@renderer/features/models/use-api-models";
+} from "@renderer/lib/use-api-models";
 import { inputCapacity } from "@renderer/features/prompter/desktop-video-settings";
 import type { PrompterReference } from "@renderer/features/prompter/prompter-references";
-import type { PrompterSection, SubmissionModel } from "@renderer/features/prompter/prompter-submission";
+import type { PrompterSection, SubmissionModel } from "@renderer/entities/generation/prompter-submission";
 import {
   enhanceRequestSettings,
   imageRequestSettings,

@@ -8,9 +8,9 @@ import type { ClipboardEvent, KeyboardEvent } from "react";
 import {
   composerImageColorStyle,
   composerImageMentionLabel,
-} from "@renderer/features/gallery/gallery-reference";
-import { useDrawingCanvas } from "@renderer/features/gallery/drawing-canvas-entry";
-import { ComposerImageMentionField } from "@renderer/features/prompter/composer-image-mention-field";
+} from "@renderer/entities/gallery/gallery-reference";
+import { useDrawingCanvas } from "@renderer/entities/drawing-canvas-entry";
+import { ComposerImageMentionField } from "@renderer/entities/gallery/composer-image-mention-field";
 import {
   DesktopVideoModelSelect,
   DesktopVideoSidebarSettings,

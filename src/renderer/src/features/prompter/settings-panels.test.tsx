@@ -20,11 +20,8 @@ import {
   apiImageModels,
   apiVideoModels,
   useApiModels,
-} from "@renderer/features/models/use-api-models";
-import {
-  startCatalogService,
-  type CatalogService,
-} from "@renderer/features/models/catalog-service.test-helper";
+} from "@renderer/lib/use-api-models";
+import { startCatalogService, type CatalogService } from "@renderer/lib/catalog-service.test-helper";
 import { Desktop3dSettings } from "./desktop-3d-settings";
 import { DesktopEnhanceSettings } from "./desktop-enhance-settings";
 import { DesktopImageSettings } from "./desktop-image-settings";

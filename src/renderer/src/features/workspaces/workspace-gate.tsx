@@ -16,7 +16,7 @@ import {
   useWorkspacesQuery,
   WORKSPACES_LOAD_TOAST,
 } from "@renderer/lib/workspaces";
-import { useMyInvitations } from "@renderer/features/settings/workspace-role";
+import { useMyInvitations } from "@renderer/entities/workspace/workspace-role";
 
 /** One stretch of time without an active workspace, from the moment it was noticed. */
 interface Loss {

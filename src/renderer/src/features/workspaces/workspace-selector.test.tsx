@@ -3,7 +3,7 @@ import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Workspace, WorkspaceInvitation } from "@renderer/lib/auth-client";
-import { pendingInvitations } from "@renderer/features/settings/workspace-role";
+import { pendingInvitations } from "@renderer/entities/workspace/workspace-role";
 
 const server = {
   workspaces: [] as Workspace[],

@@ -36,7 +36,7 @@ import {
   useWorkspacesQuery,
   WORKSPACES_LOAD_TOAST,
 } from "@renderer/lib/workspaces";
-import { useMyInvitations } from "@renderer/features/settings/workspace-role";
+import { useMyInvitations } from "@renderer/entities/workspace/workspace-role";
 
 export { WORKSPACES_LOAD_TOAST };
 
