@@ -4,7 +4,7 @@ import { cleanup, renderHook, waitFor } from "@testing-library/react";
 import { createElement, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { KeshApiEvent, KeshApiRequest } from "@shared/desktop-api";
-import { flushMediaBatch, loadKeshMediaItem, prefetchKeshMedia, useKeshMedia } from "./kesh-api";
+import { flushMediaBatch, loadKeshMediaItem, prefetchKeshMedia, useKeshMedia } from "./kesh-api-media";
 
 interface Sent {
   workspaceId: string;

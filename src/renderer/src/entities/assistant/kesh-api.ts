@@ -232,16 +232,3 @@ export function useSkills(organizationId: WorkspaceId | null | undefined) {
     enabled: Boolean(organizationId),
   });
 }
-
-export {
-  MEDIA_BATCH_LIMIT,
-  MEDIA_BATCH_WINDOW_MS,
-  combineKeshMedia,
-  flushMediaBatch,
-  keshMediaKey,
-  loadKeshMediaItem,
-  prefetchKeshMedia,
-  useKeshMedia,
-  type KeshMediaAsset,
-  type KeshMediaItem,
-} from "./kesh-api-media";

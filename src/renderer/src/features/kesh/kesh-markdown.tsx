@@ -4,7 +4,7 @@ import { memo, useContext, useMemo, type MouseEvent, type ReactElement, type Rea
 import Markdown, { type Components } from "react-markdown";
 import remarkGfm from "remark-gfm";
 import { useWorkspaceScope } from "@renderer/entities/workspace/use-workspace-scope";
-import { useKeshMedia } from "@renderer/entities/assistant/kesh-api";
+import { useKeshMedia } from "@renderer/entities/assistant/kesh-api-media";
 import { KeshMediaPreviewContext } from "./kesh-contexts";
 import { LazyKeshGlbViewer } from "@renderer/components/model-viewer/kesh-glb-lazy";
 import { keshUrlTransform, mediaIdFromSrc } from "./kesh-markdown-urls";

@@ -28,7 +28,7 @@ import {
   composerImageColorStyle,
   splitComposerImageMentions,
 } from "@renderer/entities/gallery/gallery-reference";
-import { prefetchKeshMedia, useKeshMedia } from "@renderer/entities/assistant/kesh-api";
+import { prefetchKeshMedia, useKeshMedia } from "@renderer/entities/assistant/kesh-api-media";
 import { KeshMarkdown } from "./kesh-markdown";
 import { messageText, splitAttachmentNote, type KeshChatMessage } from "./kesh-message-text";
 import { useMessageWindow } from "./kesh-message-window";

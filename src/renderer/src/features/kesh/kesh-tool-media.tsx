@@ -7,7 +7,11 @@ import { useContext, useState, type SyntheticEvent } from "react";
 import { VideoPlayer } from "@renderer/components/shared/video-player";
 import { useWorkspaceScope } from "@renderer/entities/workspace/use-workspace-scope";
 import { aspectRatioNumber } from "@renderer/entities/gallery/gallery-types";
-import { useKeshMedia, type KeshMediaAsset, type KeshMediaItem } from "@renderer/entities/assistant/kesh-api";
+import {
+  useKeshMedia,
+  type KeshMediaAsset,
+  type KeshMediaItem,
+} from "@renderer/entities/assistant/kesh-api-media";
 import { KeshAttachMediaContext, KeshMediaPreviewContext } from "./kesh-contexts";
 import { LazyKeshGlbViewer } from "@renderer/components/model-viewer/kesh-glb-lazy";
 import { usePrefetchKeshGalleryItem } from "./kesh-media-preview";
