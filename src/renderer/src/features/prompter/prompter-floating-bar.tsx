@@ -12,7 +12,7 @@ import { useDrawingCanvas } from "@renderer/entities/drawing-canvas-entry";
 import { ComposerImageMentionField } from "@renderer/entities/gallery/composer-image-mention-field";
 import { DesktopEnhanceSettings } from "@renderer/features/prompter/desktop-enhance-settings";
 import { DesktopImageSettings } from "@renderer/features/prompter/desktop-image-settings";
-import type { PrompterController } from "@renderer/features/prompter/floating-prompter";
+import type { PrompterController } from "@renderer/features/prompter/prompter-controller";
 import { PrompterGlowBorder } from "@renderer/components/prompter-glow-border";
 import { isGalleryImageFile, sectionLabel } from "@renderer/features/prompter/prompter-references";
 import { AddImageMenu, CatalogState, FailureLine } from "@renderer/features/prompter/prompter-view-parts";

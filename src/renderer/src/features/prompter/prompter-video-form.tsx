@@ -16,7 +16,7 @@ import {
   DesktopVideoSidebarSettings,
   inputCapacity,
 } from "@renderer/features/prompter/desktop-video-settings";
-import type { PrompterController } from "@renderer/features/prompter/floating-prompter";
+import type { PrompterController } from "@renderer/features/prompter/prompter-controller";
 import { isGalleryImageFile } from "@renderer/features/prompter/prompter-references";
 import {
   AddImageMenu,
