@@ -4,10 +4,9 @@ import { lazy, Suspense, useEffect, useState } from "react";
 import { QueryProvider } from "@renderer/components/query-provider";
 import { PendingScreen } from "@renderer/components/shared/pending-screen";
 import { ThemeProvider } from "@renderer/components/theme-provider";
-import { AuthGate } from "@renderer/features/auth/auth-gate";
-import { NewsletterGate } from "@renderer/features/auth/newsletter-gate";
-import { PurchaseCelebration } from "@renderer/features/billing/purchase-celebration";
-import { WorkspaceGate } from "@renderer/features/workspaces/workspace-gate";
+import { AuthGate, NewsletterGate } from "@renderer/features/auth";
+import { PurchaseCelebration } from "@renderer/features/billing";
+import { WorkspaceGate } from "@renderer/features/workspaces";
 
 /** The splash stays at least this long, even when the session is known at once. */
 export const MIN_SPLASH_MS = 500;

@@ -1,10 +1,7 @@
 // Lets a composer open the drawing canvas; the dialog and the editor load only when first opened.
 
-import { lazy, Suspense, useCallback, useState, type ReactNode } from "react";
-
-const DrawingCanvasDialog = lazy(async () => ({
-  default: (await import("@renderer/features/gallery/drawing-canvas-dialog")).DrawingCanvasDialog,
-}));
+import { Suspense, useCallback, useState, type ReactNode } from "react";
+import { sharedViews } from "@renderer/entities/shared-views";
 
 export function useDrawingCanvas(onAttach: (file: File) => void | Promise<void>): {
   open(): void;
@@ -12,10 +9,12 @@ export function useDrawingCanvas(onAttach: (file: File) => void | Promise<void>)
 } {
   const [shown, setShown] = useState(false);
   const open = useCallback(() => setShown(true), []);
-  const dialog = shown ? (
-    <Suspense fallback={null}>
-      <DrawingCanvasDialog onClose={() => setShown(false)} onAttach={onAttach} />
-    </Suspense>
-  ) : null;
+  const DrawingCanvasDialog = sharedViews.DrawingCanvasDialog;
+  const dialog =
+    shown && DrawingCanvasDialog ? (
+      <Suspense fallback={null}>
+        <DrawingCanvasDialog onClose={() => setShown(false)} onAttach={onAttach} />
+      </Suspense>
+    ) : null;
   return { open, dialog };
 }

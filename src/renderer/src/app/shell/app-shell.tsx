@@ -17,11 +17,9 @@ import type {
   MainView,
 } from "@renderer/entities/gallery/attach-api";
 import { shellViews } from "@renderer/app/shell/shell-views";
-import { useApiUsage } from "@renderer/features/billing/use-api-usage";
+import { BillingSection, useApiUsage } from "@renderer/features/billing";
 import { useAssetUploads } from "@renderer/app/shell/use-asset-uploads";
-import { useGalleryDelete } from "@renderer/features/gallery/use-gallery-delete";
-import { useGalleryHandOver } from "@renderer/features/gallery/use-gallery-hand-over";
-import { useGalleryTagWrites } from "@renderer/features/gallery/use-gallery-tag-writes";
+import { useGalleryDelete, useGalleryHandOver, useGalleryTagWrites } from "@renderer/features/gallery";
 import { useKeshShortcut } from "@renderer/app/shell/use-kesh-shortcut";
 import { useOrganizationEvents } from "@renderer/app/shell/use-organization-events";
 import { useTagCatalogHandlers } from "@renderer/app/shell/use-tag-catalog-handlers";
@@ -267,7 +265,9 @@ function ShellContent() {
       <UsagePage summary={usage.data ?? null} error={usageError} onRetry={() => void refetchUsage()} />
     ) : null;
   else if (mainView === "settings")
-    main = SettingsPage ? <SettingsPage initialSection="account" onOpenUsage={onOpenUsage} /> : null;
+    main = SettingsPage ? (
+      <SettingsPage initialSection="account" onOpenUsage={onOpenUsage} billingSection={BillingSection} />
+    ) : null;
   else
     main = (
       <ShellGalleryView

@@ -5,7 +5,7 @@ import {
   SidebarSectionNavigation,
   type SidebarSectionNavigationProps,
 } from "@renderer/app/shell/sidebar-gallery-filters";
-import { WorkspaceSelector } from "@renderer/features/workspaces/workspace-selector";
+import { WorkspaceSelector } from "@renderer/features/workspaces";
 
 export type AppSidebarProps = SidebarSectionNavigationProps &
   Omit<ComponentProps<"div">, "children"> & {

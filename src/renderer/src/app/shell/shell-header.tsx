@@ -5,7 +5,7 @@ import { memo, Suspense, useLayoutEffect, useRef } from "react";
 import type { BillingUsageSummary } from "@shared/desktop-api";
 import { CorvelleLogo } from "@renderer/components/shared/corvelle-logo";
 import { shellViews } from "@renderer/app/shell/shell-views";
-import { SUPPORT_MAILTO } from "@renderer/features/settings/support";
+import { SUPPORT_MAILTO } from "@renderer/features/settings";
 
 export interface ShellHeaderProps {
   title: string;

@@ -1,7 +1,7 @@
 import { Button } from "@corvelle/ui/components/button";
 import { Tooltip, TooltipContent, TooltipTrigger } from "@corvelle/ui/components/tooltip";
 import { cn } from "@corvelle/ui/lib/utils";
-import type { CreditsPillProps } from "@renderer/app/shell/shell-views";
+import type { CreditsPillProps } from "./view-props";
 import { creditTotals, isLowOnCredits, pillCredits } from "./credit-totals";
 
 const PILL = "h-7 rounded-full tabular-nums app-no-drag";

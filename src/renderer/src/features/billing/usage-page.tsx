@@ -3,7 +3,7 @@ import { Card, CardContent } from "@corvelle/ui/components/card";
 import { Spinner } from "@corvelle/ui/components/spinner";
 import { Text } from "@renderer/components/shared/text";
 import { CreditPacks } from "@renderer/features/billing/credit-packs";
-import type { UsagePageProps } from "@renderer/app/shell/shell-views";
+import type { UsagePageProps } from "./view-props";
 import { useActiveWorkspace } from "@renderer/lib/active-workspace";
 import { dayLabel } from "./usage-data";
 import { UsageOverview } from "./usage-overview";

@@ -5,7 +5,7 @@ import { DownloadIcon, ImageIcon, Trash2Icon } from "lucide-react";
 import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { toast } from "sonner";
 import type { PublicId } from "@shared/desktop-api";
-import type { DesktopGalleryProps } from "@renderer/app/shell/shell-views";
+import type { DesktopGalleryProps } from "./view-props";
 import { useLatest } from "@renderer/lib/use-latest";
 import { MediaBulkTagButton } from "@renderer/entities/tags/gallery-item-tags";
 import { DeleteGalleryItemDialog } from "@renderer/components/delete-gallery-item-dialog";

@@ -16,7 +16,7 @@ import { ChevronRightIcon, PlusIcon } from "lucide-react";
 import { Reorder, useReducedMotion } from "motion/react";
 import { memo, useCallback, useRef, useState } from "react";
 import { toast } from "sonner";
-import type { SidebarTagsProps } from "@renderer/app/shell/shell-views";
+import type { SidebarTagsProps } from "./view-props";
 import { failureMessage } from "@renderer/lib/failure-message";
 import { AddTagDialog } from "@renderer/features/tags/add-tag-dialog";
 import type { MediaTag } from "@renderer/entities/tags/media-tags";

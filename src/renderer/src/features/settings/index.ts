@@ -1,0 +1,7 @@
+// The settings view and the support address that the header links to.
+import { lazyView } from "@renderer/lib/lazy-view";
+
+export { SUPPORT_MAILTO } from "./support";
+export type { SettingsPageProps } from "./view-props";
+
+export const SettingsPage = lazyView(() => import("./settings-page"), "SettingsPage");
