@@ -25,7 +25,7 @@ export default {
       name: "app-through-feature-index",
       comment: "The app reaches a feature only through its public index.ts.",
       severity: "error",
-      from: { path: `${PAGE}/(app/|main\\.tsx$)` },
+      from: { path: `${PAGE}/app/` },
       to: { path: FEATURES, pathNot: `${FEATURES}[^/]+/index\\.ts$` },
     },
     {
@@ -33,21 +33,21 @@ export default {
       comment: "Features are composed by the app and never import it.",
       severity: "error",
       from: { path: FEATURES },
-      to: { path: `${PAGE}/(app/|main\\.tsx$)` },
+      to: { path: `${PAGE}/app/` },
     },
     {
       name: "entities-below-features",
       comment: "The page's shared domain imports no feature and no part of the app.",
       severity: "error",
       from: { path: `${PAGE}/entities/` },
-      to: { path: `${PAGE}/(app|features)/|${PAGE}/main\\.tsx$` },
+      to: { path: `${PAGE}/(app|features)/` },
     },
     {
       name: "base-below-entities",
       comment: "lib/, components/ and stores/ import nothing above them.",
       severity: "error",
       from: { path: `${PAGE}/(lib|components|stores)/` },
-      to: { path: `${PAGE}/(app|features|entities)/|${PAGE}/main\\.tsx$` },
+      to: { path: `${PAGE}/(app|features|entities)/` },
     },
     {
       name: "shared-below-programs",

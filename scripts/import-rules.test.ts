@@ -21,7 +21,7 @@ const TREE: Record<string, string> = {
   "node_modules/declared/index.js": "export const one = 1;\n",
   "node_modules/undeclared/package.json": JSON.stringify({ name: "undeclared", main: "index.js" }),
   "node_modules/undeclared/index.js": "export const two = 2;\n",
-  [`${PAGE}/main.tsx`]: `import { Shell } from "./app/shell";\nexport const root = Shell;\n`,
+  [`${PAGE}/app/main.tsx`]: `import { Shell } from "./shell";\nexport const root = Shell;\n`,
   [`${PAGE}/app/shell.ts`]: [
     `import { Gallery } from "@renderer/features/gallery";`,
     `import { Tile } from "@renderer/features/gallery/tile";`,
@@ -44,7 +44,7 @@ const TREE: Record<string, string> = {
   [`${PAGE}/lib/money.ts`]: `import { item } from "@renderer/entities/item";\nexport const money = item;\n`,
   [`${PAGE}/stores/first.ts`]: `import { second } from "./second";\nexport const first = second;\n`,
   [`${PAGE}/stores/second.ts`]: `import { first } from "./first";\nexport const second = first;\n`,
-  "src/shared/theme.ts": `import { root } from "../renderer/src/main";\nexport const theme = root;\n`,
+  "src/shared/theme.ts": `import { root } from "../renderer/src/app/main";\nexport const theme = root;\n`,
   "packages/kit/package.json": JSON.stringify({ name: "kit", type: "module" }),
   "packages/kit/src/index.ts": [
     `import { two } from "undeclared";`,
@@ -97,7 +97,7 @@ describe("the import rules", () => {
         ["no-cycle", `${PAGE}/stores/first.ts`, `${PAGE}/stores/second.ts`],
         ["packages-not-into-src", "packages/kit/src/index.ts", `${PAGE}/lib/format.ts`],
         ["packages-through-their-names", "packages/kit/src/index.ts", "packages/other/src/index.ts"],
-        ["shared-below-programs", "src/shared/theme.ts", `${PAGE}/main.tsx`],
+        ["shared-below-programs", "src/shared/theme.ts", `${PAGE}/app/main.tsx`],
         ["undeclared-package", "packages/kit/src/index.ts", "node_modules/undeclared/index.js"],
       ].sort(),
     );
