@@ -1,6 +1,6 @@
 import { cn } from "@corvelle/ui/lib/utils";
 import { Sidebar, SidebarContent, SidebarHeader, useSidebar } from "@corvelle/ui/components/sidebar";
-import { memo, type ComponentProps, type ReactNode } from "react";
+import { memo, Suspense, type ComponentProps, type ReactNode } from "react";
 import {
   SidebarSectionNavigation,
   type SidebarSectionNavigationProps,
@@ -48,7 +48,9 @@ export const AppSidebar = memo(function AppSidebar({
         {...props}
       >
         <SidebarHeader className="app-no-drag px-2">
-          <WorkspaceSelector />
+          <Suspense fallback={null}>
+            <WorkspaceSelector />
+          </Suspense>
         </SidebarHeader>
         <SidebarContent className="app-no-drag">
           <nav aria-label="Sections">
