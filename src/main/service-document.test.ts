@@ -17,7 +17,8 @@ import { openTestWindow } from "./test-kit";
 
 // Every request the host builds by hand for a /v1 route must be one the service's document describes,
 // with a body its request schema admits. Each operation is driven once with arguments it accepts against
-// a recording server; the /auth routes belong to the auth library and are not in the document.
+// a recording server. The /auth routes belong to the auth library and are not in the document; the
+// assistant's relay sends the page's own paths and builds none here.
 
 interface Operation {
   parameters?: Array<{ name: string; in: string }>;
