@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { format, type ICruiseResult } from "dependency-cruiser";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 // The repository's import rules, run as `npm test` runs them, on a small tree that breaks each rule once
@@ -66,23 +67,23 @@ let root: string;
 let violations: Array<[string, string, string]>;
 let text: string;
 
-beforeAll(() => {
+// One cruise in a child process, as `npm test` runs it; it may take a while on a busy machine.
+beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), "import-rules-"));
   for (const [path, body] of Object.entries(TREE)) {
     mkdirSync(dirname(join(root, path)), { recursive: true });
     writeFileSync(join(root, path), body);
   }
-  const run = (type: string) =>
-    spawnSync(
-      process.execPath,
-      [CRUISER, "src", "packages", "--config", join(REPO, ".dependency-cruiser.mjs"), "--output-type", type],
-      { cwd: root, encoding: "utf8" },
-    );
-  const json = run("json");
-  const found = JSON.parse(json.stdout).summary.violations as Violation[];
+  const run = spawnSync(
+    process.execPath,
+    [CRUISER, "src", "packages", "--config", join(REPO, ".dependency-cruiser.mjs"), "--output-type", "json"],
+    { cwd: root, encoding: "utf8" },
+  );
+  const result = JSON.parse(run.stdout) as ICruiseResult;
+  const found = result.summary.violations as Violation[];
   violations = found.map((v) => [v.rule.name, v.from, v.to] as [string, string, string]).sort();
-  text = run("err").stdout;
-});
+  text = String((await format(result, { outputType: "err" })).output);
+}, 60_000);
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 describe("the import rules", () => {
