@@ -15,6 +15,7 @@ export default defineConfig({
       "scripts/**/*.test.ts",
     ],
     environment: "node",
+    setupFiles: ["./vitest.setup.ts"],
     testTimeout: 20_000,
   },
 });

@@ -38,7 +38,9 @@ describe("labels", () => {
     expect([icon.width, icon.height]).toEqual([16, 16]);
     const mark = page.getByTestId("mark-klingai").locator("[data-slot=provider-mark]");
     const box = (await mark.boundingBox())!;
-    expect([box.width, box.height, await mark.textContent()]).toEqual([16, 16, "K"]);
+    // The letter is drawn, not text, so a picker's name is only the model's.
+    const letter = await mark.evaluate((el) => getComputedStyle(el, "::before").content);
+    expect([box.width, box.height, letter]).toEqual([16, 16, '"K"']);
     expect(await mark.evaluate((el) => getComputedStyle(el).fontSize)).toBe("8px");
   });
 });

@@ -97,6 +97,21 @@ describe("vector results", () => {
     const svgMeta = await sharp(original).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(["png", svgMeta.width, svgMeta.height]);
   });
+
+  it("says it cannot encode a PNG of a drawing with foreignObject, which the browser will not export", async () => {
+    const drawing = (inner: string) =>
+      `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="30"><rect width="40" height="30" fill="red"/>${inner}</svg>`;
+    const exported = (svg: string) =>
+      world.page.evaluate((text) => window.galleryFixture.svgToPng(text), svg);
+    expect(await exported(drawing(""))).toBe("encoded");
+    expect(
+      await exported(
+        drawing(
+          '<foreignObject width="40" height="30"><div xmlns="http://www.w3.org/1999/xhtml">Hi</div></foreignObject>',
+        ),
+      ),
+    ).toBe("Unable to encode PNG.");
+  });
 });
 
 async function exportModel(page: Page, prompt: string, label: string) {

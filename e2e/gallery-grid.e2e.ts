@@ -12,8 +12,13 @@ import {
   withGalleryWorld,
   type GalleryWorld,
 } from "./gallery-helpers";
-import { bridgeCall } from "./ops-helpers";
+import { bridgeCall, solidPng } from "./ops-helpers";
 import { sleep, waitFor } from "./harness";
+
+const STILL = { resolution: "1k", aspectRatio: "1:1", format: "png", background: "opaque", count: 1 };
+// A prompt as the prompter sends it with two references: what the user wrote, then a paragraph for the model.
+const MIXED =
+  "Mix @image1 with @image2\n\nImage references (in attachment order): @image1 is input image 1; @image2 is input image 2. Use each referenced image according to the prompt.";
 
 let world: GalleryWorld;
 withGalleryWorld(
@@ -208,7 +213,7 @@ describe("selection", () => {
 
     const [one] = await listGallery(world);
     await tile(page, one!.prompt || one!.name);
-    await page.getByRole("button", { name: `More actions for ${one!.prompt ?? ""}` }).click();
+    await page.getByRole("button", { name: `More actions for ${one!.prompt || one!.name}` }).click();
     await page.getByRole("menuitem", { name: "Delete" }).click();
     await expect.poll(() => dialog.textContent()).toContain("Delete image?");
     await dialog.getByRole("button", { name: "Cancel" }).click();
@@ -249,6 +254,12 @@ describe("item actions", () => {
     const { page } = world;
     await showGallery(world);
     const heron = (await listGallery(world)).find((item) => item.prompt === "A blue heron")!;
+    // Opened once before, so the page's cache holds a copy that has not expired.
+    const opened = await page.evaluate(
+      async (url) => (await (await fetch(url)).arrayBuffer()).byteLength,
+      heron.downloadUrl,
+    );
+    expect(opened).toBeGreaterThan(0);
     await bridgeCall(page, "imageApi.remove", heron.id, world.workspaceId, "erase");
     const started: string[] = [];
     page.on("download", (download) => void started.push(download.suggestedFilename()));
@@ -257,5 +268,34 @@ describe("item actions", () => {
     await expect.poll(() => page.getByText(`Unable to download ${heron.name} (404).`).count()).toBe(1);
     await sleep(300);
     expect(started).toEqual([]);
+  });
+
+  it("shows a prompt sent with references as the user wrote it, on the tile and in the preview", async () => {
+    const { page } = world;
+    const references: string[] = [];
+    for (const name of ["left.png", "right.png"]) {
+      const { assetId } = await bridgeCall<{ assetId: string }>(
+        page,
+        "imageApi.upload",
+        { name, mimeType: "image/png", bytes: solidPng(32, 32) },
+        world.workspaceId,
+      );
+      references.push(assetId);
+    }
+    await generate(world, "flux-3-klein", MIXED, STILL, references);
+    await waitFor("the mixed still", async () =>
+      (await listGallery(world)).find((item) => item.prompt === MIXED && item.type === "asset"),
+    );
+    await showGallery(world);
+    expect((await listGallery(world)).some((item) => item.prompt === MIXED)).toBe(true);
+    const button = await tile(page, "Mix @image1 with @image2");
+    expect(await button.getAttribute("aria-label")).not.toContain("Image references");
+    await button.click();
+    const preview = page.getByRole("dialog");
+    await preview.getByText("with", { exact: false }).first().waitFor();
+    expect(await preview.textContent()).toContain("Mix");
+    expect(await preview.textContent()).not.toContain("Image references");
+    await page.keyboard.press("Escape");
+    await preview.waitFor({ state: "detached" });
   });
 });

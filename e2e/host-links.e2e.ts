@@ -30,7 +30,8 @@ describe("downloads", () => {
       const total = names.length + Object.keys(existing).length;
       const finished = () =>
         readdirSync(downloadsDir)
-          .filter((name) => !name.endsWith(".crdownload"))
+          // Files still being written (by the browser, or by the host before it moves them into place).
+          .filter((name) => !name.endsWith(".crdownload") && !name.startsWith(".corvelle-download-"))
           .sort();
       await waitFor("the downloads", () => finished().length === total);
       const contents = Object.fromEntries(

@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import sharp from "sharp";
 import { beforeAll, describe, expect, it } from "vitest";
 import { waitFor, type LaunchedApp, type TestService } from "./harness";
-import { bridgeCall } from "./ops-helpers";
+import { bridgeCall, solidPng } from "./ops-helpers";
 import { activeWorkspaceId, onboard, uploadPngs, withServiceAndPage } from "./page-helpers";
 
 interface Entry {
@@ -189,6 +189,41 @@ describe("the composer's attachments", () => {
       60_000,
     );
     expect(result.referenceImages).toHaveLength(4);
+  });
+
+  it("shows tiny reference images in the sent message in their own shape, at least 64 px each way", async () => {
+    const page = app.page;
+    await picker(page).setInputFiles([
+      { name: "dot.png", mimeType: "image/png", buffer: Buffer.from(solidPng(2, 2)) },
+      { name: "strip.png", mimeType: "image/png", buffer: Buffer.from(solidPng(40, 2)) },
+    ]);
+    await field(page).fill("Keep @image1 and @image2 as they are");
+    await send(page);
+    const bubble = userMessage(page, "Keep @image1 and @image2 as they are");
+    await bubble.waitFor({ timeout: 30_000 });
+    const images = bubble.getByRole("img", { name: /^Reference image \d$/ });
+    await waitFor("both images", async () => (await images.count()) === 2);
+    const drawn = async (index: number) =>
+      images.nth(index).evaluate(async (img: HTMLImageElement) => {
+        await img.decode().catch(() => undefined);
+        const box = img.getBoundingClientRect();
+        const fit = getComputedStyle(img).objectFit;
+        // The picture's own drawn size inside the box.
+        const scale =
+          fit === "contain" ? Math.min(box.width / img.naturalWidth, box.height / img.naturalHeight) : 0;
+        return {
+          box: [Math.round(box.width), Math.round(box.height)],
+          picture: scale ? (img.naturalWidth * scale) / (img.naturalHeight * scale) : box.width / box.height,
+        };
+      });
+    const dot = await drawn(0);
+    expect(dot.box[0]).toBeGreaterThanOrEqual(64);
+    expect(dot.box[1]).toBeGreaterThanOrEqual(64);
+    expect(dot.picture).toBeCloseTo(1, 2);
+    const strip = await drawn(1);
+    expect(Math.min(...strip.box)).toBeGreaterThanOrEqual(64);
+    expect(strip.picture).toBeCloseTo(20, 1);
+    await waitForRun(page);
   });
 
   it("uploads a PNG as it is and converts WebP, GIF and SVG; refuses what it cannot read and HEIC", async () => {

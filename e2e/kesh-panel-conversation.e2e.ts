@@ -129,7 +129,7 @@ describe("the assistant panel", () => {
     await waitFor("the preview to close", async () => (await page.getByRole("dialog").count()) === 0);
     await page.locator("[data-slot=sidebar-menu-button]", { hasText: "Image" }).first().click();
     await page
-      .getByRole("button", { name: /^Preview Create an image of a red fox, tagged Approved/ })
+      .getByRole("button", { name: /^Preview A red fox, tagged Approved/ })
       .waitFor({ timeout: 30_000 });
 
     // The reply's media: image names the generation; its preview opens the generation's asset.
@@ -166,7 +166,12 @@ describe("the assistant panel", () => {
 
     await aside().getByRole("button", { name: "New agent conversation" }).click();
     await send("Make an SVG logo of a fox");
-    await aside().locator("[data-slot=kesh-media-card] .bg-white img").first().waitFor({ timeout: 60_000 });
+    const svg = aside().locator("[data-slot=kesh-media-card] .bg-white img").first();
+    await svg.waitFor({ timeout: 60_000 });
+    // Drawn from its raster thumbnail, not left as a label.
+    await waitFor("the SVG's picture", () =>
+      svg.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+    );
   });
 
   it("plays a video reply, orbits a 3D model made from an attached result and opens it full screen", async () => {
@@ -190,7 +195,7 @@ describe("the assistant panel", () => {
     await send("Create an image of a teapot");
     // Cards are found by what they show: a long conversation draws only its messages near the viewport.
     const teapot = aside().locator("[data-slot=kesh-media-card]", {
-      has: page.getByRole("img", { name: "Create an image of a teapot" }),
+      has: page.getByRole("img", { name: "A teapot" }),
     });
     await teapot.waitFor({ timeout: 60_000 });
     await runEnded();

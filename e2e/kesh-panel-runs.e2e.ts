@@ -147,6 +147,49 @@ describe("assistant runs", () => {
     await setCredits("1000");
   });
 
+  it("reads the service's own words when the conversation was deleted elsewhere", async () => {
+    await openPanel();
+    await freshConversation("Hello there");
+    await runEnded();
+    const threadId = await waitFor("the new thread", activeThread);
+    expect((await relayJson(page, workspaceId, "DELETE", `/chat/threads/${threadId}`)).status).toBe(204);
+    await composer().fill("Are you still there?");
+    await composer().press("Enter");
+    await aside().getByText("Conversation not found.", { exact: true }).waitFor({ timeout: 30_000 });
+    expect(
+      await aside()
+        .getByText(/HTTP error/)
+        .count(),
+    ).toBe(0);
+  });
+
+  it("lists a conversation it missed once the service comes back and the realtime socket reconnects", async () => {
+    await openPanel();
+    // Titled by its first message, so one that has none yet is the only "New conversation" listed.
+    const untitled = async () => {
+      await aside().getByRole("button", { name: "Conversation history" }).click();
+      const titles = await page.getByRole("menuitem").allTextContents();
+      await page.keyboard.press("Escape");
+      return titles.filter((title) => title.trim() === "New conversation").length;
+    };
+    const before = await untitled();
+    // A conversation the page never hears of: started elsewhere, with no event for it.
+    const created = await relayJson(page, workspaceId, "POST", "/chat/threads", {});
+    expect(created.status).toBe(201);
+    await sleep(1_500);
+    expect(await untitled()).toBe(before);
+
+    await service.close();
+    await sleep(500);
+    service = await startLocalService({
+      port: E2E_SERVICE_PORT,
+      dataDir,
+      appOrigin: APP_ORIGIN,
+      quiet: true,
+    });
+    await waitFor("the missed conversation", async () => (await untitled()) === before + 1, 20_000);
+  });
+
   it("sends the chosen video default with the next video, and keeps it after a restart", async () => {
     await openPanel();
     await aside().getByRole("button", { name: "Agent settings" }).click();
@@ -253,7 +296,7 @@ describe("assistant runs", () => {
     ).messages
       .flatMap((message) => message.parts)
       .flatMap((part) => (part.type === "tool-call" ? [part.input?.prompt] : []));
-    expect(inputs).toEqual(["Create an image of a lighthouse at dusk."]);
+    expect(inputs).toEqual(["A lighthouse at dusk"]);
   });
 
   it("shows a switched workspace's draft, dropping the unsent text, and keeps the remembered thread", async () => {

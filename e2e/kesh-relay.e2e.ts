@@ -162,6 +162,29 @@ describe("the assistant through the relay", () => {
     await client.setCredits(workspaceId, "1000");
   });
 
+  it("ends a stream that the network cuts with the relay's own words", async () => {
+    const threadId = await newThread();
+    await startRelay(page, {
+      path: "/v1/chat",
+      method: "POST",
+      organizationId: workspaceId,
+      headers: CHAT_HEADERS,
+      body: chatRun(threadId, "Write a long guide ".repeat(20_000).trim()),
+    });
+    await waitFor("the first chunks", async () => (await relayProgress(page)).chunks > 0, 20_000);
+    await service.close();
+    try {
+      await waitFor("the cut stream's end", async () => (await relayProgress(page)).done, 20_000);
+      const ended = await page.evaluate(
+        () => (globalThis as unknown as { __keshRelay: { kinds: string[]; message?: string } }).__keshRelay,
+      );
+      expect(ended.kinds.at(-1)).toBe("error");
+      expect(ended.message).toBe("Kesh stream failed.");
+    } finally {
+      service = await startServiceAt(port);
+    }
+  });
+
   it("aborts the service's run when the window closes mid-stream, and keeps the streamed part", async () => {
     const threadId = await newThread();
     const request = "Write a long guide ".repeat(20_000).trim();

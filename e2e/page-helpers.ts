@@ -142,7 +142,7 @@ export async function createFirstWorkspace(page: Page, name: string): Promise<vo
 /** The active workspace's name as the sidebar's workspace selector shows it. */
 export function shellWorkspaceName(page: Page): Promise<string | null> {
   return page.evaluate(
-    () => document.querySelector('[aria-label="Select workspace"] .truncate')?.textContent ?? null,
+    () => document.querySelector('[aria-label^="Select workspace"] .truncate')?.textContent ?? null,
   );
 }
 

@@ -48,7 +48,7 @@ async function watchShell(page: Page): Promise<() => Promise<Array<{ name: strin
     const frames: Array<{ name: string; control: boolean }> = [];
     (globalThis as Record<string, unknown>).__shellFrames = frames;
     const sample = () => {
-      const name = document.querySelector('[aria-label="Select workspace"] .truncate')?.textContent ?? "";
+      const name = document.querySelector('[aria-label^="Select workspace"] .truncate')?.textContent ?? "";
       const control = !!document.querySelector('nav[aria-label="Gallery pages"]');
       frames.push({ name, control });
       requestAnimationFrame(sample);

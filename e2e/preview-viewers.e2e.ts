@@ -28,7 +28,13 @@ withGalleryWorld(
       { name: "big.png", mimeType: "image/png", bytes: solidPng(3840, 2160, [90, 70, 200]) },
       seeded.workspaceId,
     );
-    await generate(seeded, "wonder-3.5", "Sharper", { scale: 2 }, [seeded.uploads[1]!]);
+    const { assetId: checker } = await bridgeCall<{ assetId: string }>(
+      seeded.page,
+      "imageApi.upload",
+      { name: "checker.png", mimeType: "image/png", bytes: await checkerPng(128, 4) },
+      seeded.workspaceId,
+    );
+    await generate(seeded, "wonder-3.5", "Sharper", { scale: 2 }, [checker]);
     await generate(seeded, "rodin-2.5", "A textured robot", RODIN);
     await generate(seeded, "tripo-h3.1", "A quad chair", { ...TRIPO, quad: true });
     await generate(seeded, "rodin-2.5", "A teapot [obj]", RODIN);
@@ -50,6 +56,22 @@ withGalleryWorld(
   },
   (ready) => (world = ready),
 );
+
+/** Red and blue squares of `cell` pixels: any magnification changes what a patch of it shows. */
+async function checkerPng(size: number, cell: number): Promise<Uint8Array> {
+  const pixels = Buffer.alloc(size * size * 3);
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const red = (Math.floor(x / cell) + Math.floor(y / cell)) % 2 === 0;
+      pixels.set(red ? [220, 40, 40] : [40, 60, 220], (y * size + x) * 3);
+    }
+  }
+  return new Uint8Array(
+    await sharp(pixels, { raw: { width: size, height: size, channels: 3 } })
+      .png()
+      .toBuffer(),
+  );
+}
 
 const stage = (page: Page) => page.locator("[data-media-viewer-stage]");
 const dialog = (page: Page) => page.getByRole("dialog");
@@ -109,6 +131,18 @@ async function drawnShare(page: Page, box: Region, reference?: Region) {
     if (d > 30) differing += 1;
   }
   return differing / (info.width * info.height);
+}
+
+/** Share of pixels that differ clearly between two screenshots of the same region. */
+async function changedShare(first: Buffer, second: Buffer) {
+  const [a, b] = await Promise.all([first, second].map((png) => sharp(png).raw().toBuffer()));
+  let differing = 0;
+  for (let i = 0; i < a!.length; i += 4) {
+    const d =
+      Math.abs(a![i]! - b![i]!) + Math.abs(a![i + 1]! - b![i + 1]!) + Math.abs(a![i + 2]! - b![i + 2]!);
+    if (d > 60) differing += 1;
+  }
+  return differing / (a!.length / 4);
 }
 
 /** The model viewer once it is ready: its box and the middle quarter that the model fills. */
@@ -208,10 +242,16 @@ describe("stills", () => {
     const box = (await stage(page).locator("[data-slot=full-resolution-box]").boundingBox())!;
     const lens = stage(page).locator("canvas[data-comparison-lens]");
     await lens.waitFor({ state: "attached" });
+    const opacity = () => lens.evaluate((canvas: HTMLCanvasElement) => canvas.style.opacity);
+    // Right of the divider and well inside the magnifier: the still as it is, then through the lens.
+    const patch = { x: box.x + box.width / 2 + 20, y: box.y + box.height / 2 - 30, width: 60, height: 60 };
+    const plain = await page.screenshot({ clip: patch });
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 3 });
-    await expect.poll(() => lens.evaluate((canvas: HTMLCanvasElement) => canvas.style.opacity)).toBe("1");
+    await expect.poll(() => opacity()).toBe("1");
+    await sleep(400);
+    expect(await changedShare(plain, await page.screenshot({ clip: patch }))).toBeGreaterThan(0.2);
     await page.mouse.wheel(0, -100);
-    await expect.poll(() => lens.evaluate((canvas: HTMLCanvasElement) => canvas.style.opacity)).toBe("0");
+    await expect.poll(() => opacity()).toBe("0");
     const split = stage(page).locator("[data-slot=zoom-pan-split]");
     expect(await split.isHidden()).toBe(true);
     await wheelSteps(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, 20, -100);
@@ -219,6 +259,16 @@ describe("stills", () => {
     expect(await split.getByText("Before").isVisible()).toBe(true);
     expect(await split.getByText("After").isVisible()).toBe(true);
     await close(page);
+  });
+});
+
+describe("shaders", () => {
+  it("compiles and links every shader of the page with an empty log", async () => {
+    const programs = await world.page.evaluate(() => window.galleryFixture.compileShaders());
+    expect(new Set(programs.map((program) => program.source))).toEqual(
+      new Set(["comparison lens", "world floor", "world shading", "prompter glow"]),
+    );
+    for (const program of programs) expect(program, program.source).toMatchObject({ linked: true, log: "" });
   });
 });
 

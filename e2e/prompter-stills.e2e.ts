@@ -2,7 +2,7 @@
 // their mentions, one generation with its footer and uploads, and a retry after running out of credits
 // and buying a pack on the local checkout page.
 import { describe, expect, it } from "vitest";
-import { waitFor } from "./harness";
+import { sleep, waitFor } from "./harness";
 import { bridgeCall } from "./ops-helpers";
 import {
   chooseLocalFiles,
@@ -58,9 +58,11 @@ describe("the Stills bar", () => {
     await field().fill("mix @image1 with @image2");
     await expect.poll(() => readout(page)).not.toBe("…");
     const shown = await readout(page);
-    // Right after a mention, Enter completes it; the next Enter sends.
+    // Right after a mention, Enter completes it and sends nothing; the next Enter sends.
     await field().press("Enter");
     expect(await field().inputValue()).toBe("mix @image1 with @image2 ");
+    await sleep(300);
+    expect(generations(run)).toHaveLength(0);
     await field().press("Enter");
     const [created] = await waitForGenerations(run, 1);
     expect(created!.prompt).toBe(`mix @image1 with @image2${FOOTER}`);
@@ -77,6 +79,43 @@ describe("the Stills bar", () => {
     await openSection(page, "Image");
     await page.getByRole("form", { name: "Stills prompter" }).waitFor();
     expect(run.catalogRequests.length).toBe(fetched);
+  });
+
+  it("fits every image model's pickers on one row of the default window and never wraps the readout", async () => {
+    const { page } = run;
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await openSection(page, "Image");
+    const model = page.getByRole("button", { name: "Image model" });
+    await model.click();
+    const count = await page.getByRole("menuitemradio").count();
+    await page.keyboard.press("Escape");
+    expect(count).toBeGreaterThan(1);
+    for (let index = 0; index < count; index++) {
+      await model.click();
+      const option = page.getByRole("menuitemradio").nth(index);
+      const name = (await option.textContent()) ?? "";
+      await option.click();
+      await expect.poll(() => model.textContent()).toBe(name);
+      await expect.poll(() => readout(page)).not.toBe("…");
+      const rows = await page.locator("[data-slot=image-settings]").evaluate(
+        (node) =>
+          new Set(
+            [...node.children]
+              // Drawn children only: a picker's hidden label has no box.
+              .filter((child) => child.getClientRects().length > 0)
+              .map((child) => Math.round(child.getBoundingClientRect().top)),
+          ).size,
+      );
+      expect(rows, name).toBe(1);
+      // The model's name gives way first, yet stays readable.
+      const modelWidth = await model.evaluate((node) => node.getBoundingClientRect().width);
+      expect(modelWidth, name).toBeGreaterThanOrEqual(90);
+      const readoutLines = await page.getByTestId("prompter-readout").evaluate((node) => {
+        const lineHeight = parseFloat(getComputedStyle(node).lineHeight);
+        return Math.round(node.getBoundingClientRect().height / lineHeight);
+      });
+      expect(readoutLines, name).toBe(1);
+    }
   });
 
   it("keeps everything when credits run out, and the retry after buying a pack uploads nothing twice", async () => {
@@ -159,5 +198,63 @@ describe("the Stills bar", () => {
     expect(await field().inputValue()).toBe("a @image1 and @image2");
     expect(generations(run).length).toBe(sent);
     expect(run.pageErrors).toEqual([]);
+  });
+
+  it("shows toasts clear of the prompter's readout and send button and of the assistant's composer", async () => {
+    const { page } = run;
+    type Box = { x: number; y: number; width: number; height: number };
+    const overlaps = (a: Box, b: Box) =>
+      a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+    const toast = page.locator("[data-sonner-toast]").first();
+    const failedStill = async () => {
+      const before = await page.locator("[data-sonner-toast]").count();
+      await field().fill("A storm at sea [fail]");
+      await field().press("Enter");
+      await waitFor(
+        "the failure toast",
+        async () => (await page.locator("[data-sonner-toast]").count()) > before,
+      );
+      await sleep(500);
+    };
+    await page.getByRole("button", { name: "Remove reference image 1" }).click();
+    await page.getByRole("button", { name: "Remove reference image 1" }).click();
+    await failedStill();
+    const toastBox = (await toast.boundingBox())!;
+    for (const control of [
+      page.getByTestId("prompter-readout"),
+      page.getByTestId("prompter-readout").locator("xpath=..").getByRole("button"),
+    ])
+      expect(overlaps(toastBox, (await control.boundingBox())!)).toBe(false);
+
+    await page.keyboard.press("Control+l");
+    const composer = page.locator("#desktop-agent-kesh").getByRole("textbox", { name: "Message Kesh" });
+    await composer.waitFor();
+    await waitFor(
+      "the open assistant",
+      async () =>
+        (await page.locator("#desktop-agent-kesh").evaluate((node) => node.getBoundingClientRect().width)) >=
+        383,
+    );
+    // Another failed generation, started elsewhere while the assistant is open.
+    const shown = await page.locator("[data-sonner-toast]").count();
+    await bridgeCall(
+      page,
+      "imageApi.create",
+      { modelId: "flux-3-klein", prompt: "A quiet bay [fail]", settings: {}, inputAssetIds: [] },
+      `toast-e2e-${Date.now()}`,
+      run.workspaceId,
+    );
+    await waitFor(
+      "the second toast",
+      async () => (await page.locator("[data-sonner-toast]").count()) > shown,
+    );
+    await sleep(500);
+    const composerBox = await composer.evaluate((node) => {
+      const { x, y, width, height } = (node.closest("form") ?? node).getBoundingClientRect();
+      return { x, y, width, height };
+    });
+    const latest = page.locator("[data-sonner-toast]").first();
+    expect(overlaps((await latest.boundingBox())!, composerBox)).toBe(false);
+    await page.keyboard.press("Control+l");
   });
 });

@@ -50,8 +50,16 @@ describe("workspace section", () => {
       json: { invitationId: invitations[0]!.id },
     });
 
-    await page.reload();
-    await openSettings(page, "Workspace");
+    // The acceptance in the other session reaches the open section by itself.
+    const people = () =>
+      page.evaluate(() => ({
+        members: document.querySelectorAll('[aria-label="Workspace members"] > li').length,
+        count: document.querySelector("#workspace")?.textContent?.includes("2 members") ?? false,
+        pending: document.querySelectorAll('[aria-label="Pending invitations"] li').length,
+      }));
+    await expect
+      .poll(people, { timeout: 1000, interval: 50 })
+      .toEqual({ members: 2, count: true, pending: 0 });
     const role = page.getByRole("combobox", { name: `Role for ${INVITEE}` });
     await role.click();
     await page.getByRole("option", { name: "Admin" }).click();
@@ -103,6 +111,12 @@ describe("workspace section", () => {
     await buys.first().waitFor();
     for (const button of await buys.all()) expect(await button.isDisabled()).toBe(true);
     expect(await page.getByRole("button", { name: /Manage billing/ }).count()).toBe(0);
+    // Without the billing button there is no card left for it either.
+    const groups = await page
+      .locator('#plan [data-slot="settings-group"]')
+      .evaluateAll((found) => found.map((group) => group.textContent?.trim() ?? ""));
+    expect(groups.length).toBeGreaterThan(0);
+    expect(groups.filter((text) => text === "")).toEqual([]);
 
     await openSettings(page, "Workspace");
     await page.getByRole("button", { name: "Leave", exact: true }).click();

@@ -105,7 +105,7 @@ describe("the shell's gallery", () => {
           (b) => b.textContent?.trim() === "Upload",
         );
         if (button) {
-          const state = `${button.disabled ? "off" : "on"}${button.querySelector('[aria-label="Uploading"]') ? "+spin" : ""}`;
+          const state = `${button.disabled ? "off" : "on"}${button.querySelector("[data-slot=spinner]") ? "+spin" : ""}`;
           if (seen.at(-1) !== state) seen.push(state);
         }
         requestAnimationFrame(sample);

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchApp, waitFor, type LaunchedApp, type TestService } from "./harness";
+import { launchApp, sleep, waitFor, type LaunchedApp, type TestService } from "./harness";
 import { openedAddresses } from "./ops-helpers";
 import { onboard, privatePageCopy, startServiceWhenFree, waitForScreen } from "./page-helpers";
 
@@ -144,15 +144,61 @@ describe("the signed-in shell", () => {
     await page.keyboard.press("Meta+l");
     await waitFor("the panel to close", async () => (await state()).pressed === "false");
 
-    for (const combination of ["Control+Shift+l", "Control+Alt+l"]) await page.keyboard.press(combination);
+    // Each is checked on its own, after long enough for a toggle to have shown.
+    const closed = { label: "Open Agent Kesh", pressed: "false" };
+    const opened = { label: "Close Agent Kesh", pressed: "true" };
+    for (const combination of ["Control+Shift+l", "Control+Alt+l"]) {
+      await page.keyboard.press(combination);
+      await sleep(300);
+      expect(await state(), combination).toEqual(closed);
+    }
     await page.keyboard.down("Control");
     await page.keyboard.down("l");
-    await page.keyboard.down("l");
-    await page.keyboard.down("l");
+    await waitFor("the panel to open", async () => (await state()).pressed === "true");
+    for (const repeat of [1, 2]) {
+      await page.keyboard.down("l");
+      await sleep(300);
+      expect(await state(), `repeat ${repeat}`).toEqual(opened);
+    }
     await page.keyboard.up("l");
     await page.keyboard.up("Control");
-    expect(await state()).toEqual({ label: "Close Agent Kesh", pressed: "true" });
     await page.evaluate(() => document.getElementById("probe-field")?.remove());
+  });
+
+  it("draws the composer's rim only while the assistant is open", async () => {
+    const page = app.page;
+    const state = () => kesh(page).getAttribute("aria-pressed");
+    if ((await state()) !== "true") await page.keyboard.press("Control+l");
+    await waitFor("the panel to open", async () => (await state()) === "true");
+    // Counts the frames the rim's canvas draws.
+    await waitFor("the rim", () =>
+      page.evaluate(() => {
+        const canvas = document.querySelector<HTMLCanvasElement>(
+          "#desktop-agent-kesh [data-slot=kesh-composer-glow] canvas",
+        );
+        const gl = canvas?.getContext("webgl");
+        if (!gl) return false;
+        const counted = globalThis as { __rimFrames?: number };
+        counted.__rimFrames = 0;
+        const draw = gl.drawArrays.bind(gl);
+        gl.drawArrays = (...args) => {
+          counted.__rimFrames! += 1;
+          draw(...args);
+        };
+        return true;
+      }),
+    );
+    const frames = () => page.evaluate(() => (globalThis as { __rimFrames?: number }).__rimFrames ?? 0);
+    await waitFor("frames while open", async () => (await frames()) > 5);
+    await page.keyboard.press("Control+l");
+    await waitFor("the panel to close", async () => (await state()) === "false");
+    // Past the closing transition, nothing is drawn.
+    await sleep(600);
+    const closedAt = await frames();
+    await sleep(1_000);
+    expect((await frames()) - closedAt).toBe(0);
+    await page.keyboard.press("Control+l");
+    await waitFor("frames once open again", async () => (await frames()) > closedAt + 5);
   });
 
   it("opens the support mail link and publishes both title-bar widths in px", async () => {

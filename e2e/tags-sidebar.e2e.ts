@@ -83,6 +83,33 @@ async function openAdd(page: Page) {
   await dialog(page).waitFor();
 }
 
+/**
+ * Samples every frame until no dialog is left: how many drew the dialog while it closes, and how many of
+ * those had lost the form.
+ */
+async function watchClosing(page: Page): Promise<() => Promise<{ closing: number; empty: number }>> {
+  await page.evaluate(() => {
+    const seen = { closing: 0, empty: 0 };
+    (globalThis as Record<string, unknown>).__closingFrames = seen;
+    const sample = () => {
+      const popup = document.querySelector('[role="dialog"]');
+      if (!popup) return;
+      if (popup.hasAttribute("data-ending-style") || popup.hasAttribute("data-closed")) {
+        seen.closing += 1;
+        if (!popup.querySelector("input")) seen.empty += 1;
+      }
+      requestAnimationFrame(sample);
+    };
+    sample();
+  });
+  return async () => {
+    await dialog(page).waitFor({ state: "detached" });
+    return page.evaluate(
+      () => (globalThis as Record<string, unknown>).__closingFrames as { closing: number; empty: number },
+    );
+  };
+}
+
 async function drag(page: Page, from: string, to: string) {
   const start = (await row(page, from).boundingBox())!;
   const end = (await row(page, to).boundingBox())!;
@@ -163,7 +190,12 @@ describe("sidebar tags", () => {
     await openAdd(page);
     expect(await dialog(page).getByLabel("Tag name").inputValue()).toBe("");
     expect(await dialog(page).getByRole("button", { name: "Red" }).getAttribute("aria-pressed")).toBe("true");
+    // The form stays drawn through the closing animation.
+    const closed = await watchClosing(page);
     await page.keyboard.press("Escape");
+    const closing = await closed();
+    expect(closing.closing).toBeGreaterThan(0);
+    expect(closing.empty).toBe(0);
   });
 
   it("edits a tag on its row, offers no deletion of a built-in one, and refuses a tag deleted meanwhile", async () => {
@@ -172,8 +204,11 @@ describe("sidebar tags", () => {
     await page.getByRole("menuitem", { name: "Edit tag" }).click();
     await dialog(page).getByLabel("Tag name").fill("Mood");
     await dialog(page).getByRole("button", { name: "Purple" }).click();
+    const closed = await watchClosing(page);
     await dialog(page).getByRole("button", { name: "Save" }).click();
-    await dialog(page).waitFor({ state: "detached" });
+    const frames = await closed();
+    expect(frames.closing).toBeGreaterThan(0);
+    expect(frames.empty).toBe(0);
     expect((await rows(page))?.at(-1)).toBe("Mood purple 0 objects");
 
     await row(page, "Favorites").click({ button: "right" });
@@ -229,15 +264,22 @@ describe("sidebar tags", () => {
       { name: "Remote", color: "blue" },
       workspaceId,
     );
-    await waitFor("the new tag", async () => (await rows(page))?.includes("Remote blue 0 objects"));
+    // Another member's change shows within a second.
+    const SOON = 1_500;
+    await waitFor("the new tag", async () => (await rows(page))?.includes("Remote blue 0 objects"), SOON);
     await member.request("PATCH", `/v1/tags/${remote.id}`, { name: "Distant", color: "orange" }, workspaceId);
-    await waitFor("the renamed tag", async () => (await rows(page))?.includes("Distant orange 0 objects"));
+    await waitFor(
+      "the renamed tag",
+      async () => (await rows(page))?.includes("Distant orange 0 objects"),
+      SOON,
+    );
     const order = (await serviceTags()).map((tag) => tag.id).reverse();
     await member.request("PUT", "/v1/tags/order", { ids: order }, workspaceId);
     const expected = (await serviceTags()).map((tag) => tag.name);
     await waitFor(
       "the new order",
       async () => JSON.stringify(await names(page)) === JSON.stringify(expected),
+      SOON,
     );
 
     const page1 = await bridgeCall<{ items: Array<{ id: string }> }>(
@@ -253,7 +295,7 @@ describe("sidebar tags", () => {
       { assetIds: page1.items.slice(0, 2).map((item) => item.id), add: [remote.id] },
       workspaceId,
     );
-    await waitFor("the badge", async () => (await rows(page))?.includes("Distant orange 2 objects"));
+    await waitFor("the badge", async () => (await rows(page))?.includes("Distant orange 2 objects"), SOON);
   });
 
   it("deletes at once, clears its filter, and keeps the row when the service is away", async () => {
@@ -270,7 +312,13 @@ describe("sidebar tags", () => {
     await service.stop();
     await row(page, "Mood").click({ button: "right" });
     await page.getByRole("menuitem", { name: "Delete" }).click();
-    await waitFor("the failure toast", async () => (await toasts()).length > 0);
+    const failures = await waitFor("the failure toast", async () => {
+      const seen = await toasts();
+      return seen.length > 0 && seen;
+    });
+    // One toast, and it is the failed deletion's (the host's network error, or the fallback text).
+    expect(failures).toHaveLength(1);
+    expect(failures[0]).toMatch(/^(?:Could not delete tag\.|connect ECONNREFUSED \S+)$/);
     expect(await names(page)).toContain("Mood");
     await service.start();
   });
@@ -326,5 +374,47 @@ describe("sidebar tags", () => {
       async () => (await read(secondWorkspace)).join() === "Approved,Favorites",
     );
     expect((await read(firstWorkspace)).slice(0, 2)).toEqual([a2, a1]);
+  });
+
+  it("sorts with the keyboard like a drag: Space lifts, arrows move, Space drops, Escape cancels; kept after a restart", async () => {
+    const page = app.page;
+    const current = await activeWorkspaceId(page, service.current.origin);
+    const saved = async () => (await bridgeCall<Tag[]>(page, "tags.list", current)).map((tag) => tag.name);
+    const before = await names(page);
+    const [first, second] = before;
+    expect(await row(page, first!).getAttribute("aria-label")).toBe(
+      `${first}, 0 objects, position 1 of ${before.length}. Press Space to grab, arrow keys to sort, and Space to drop.`,
+    );
+
+    await row(page, first!).focus();
+    await page.keyboard.press("Space");
+    await page.keyboard.press("ArrowDown");
+    await waitFor("the lifted row to move", async () => (await names(page))[1] === first);
+    await page.keyboard.press("Escape");
+    await waitFor("the order before the lift", async () => (await names(page)).join() === before.join());
+    await page.waitForTimeout(800);
+    expect(await saved()).toEqual(before);
+
+    await row(page, first!).focus();
+    await page.keyboard.press("Space");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Space");
+    await waitFor(
+      "the dropped row",
+      async () => (await names(page)).slice(0, 2).join() === `${second},${first}`,
+    );
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toMatch(
+      new RegExp(`^${first}, 0 objects, position 2 of`),
+    );
+    expect(await page.locator('[aria-label="Tags, drag to reorder"] [aria-pressed="true"]').count()).toBe(0);
+    await waitFor("the saved order", async () => (await saved()).slice(0, 2).join() === `${second},${first}`);
+
+    await app.close();
+    app = await launchApp({ pageDir: pageCopy.dir, profileDir });
+    await waitForScreen(app.page, "shell");
+    await waitFor(
+      "the kept order",
+      async () => (await names(app.page)).slice(0, 2).join() === `${second},${first}`,
+    );
   });
 });

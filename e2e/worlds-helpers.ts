@@ -84,7 +84,7 @@ export async function waitForViewer(page: Page): Promise<void> {
 
 /** The canvas's pixels as raw RGB. */
 export async function canvasPixels(page: Page): Promise<Buffer> {
-  const png = await page.getByRole("img", { name: "Interaktives 3D-Modell" }).screenshot();
+  const png = await page.locator('.viewer-3d canvas[role="img"]').screenshot();
   return sharp(png).removeAlpha().raw().toBuffer();
 }
 

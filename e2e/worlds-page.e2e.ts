@@ -5,7 +5,12 @@ import { readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { boxSceneGlb, brokenGlb, padGlb } from "../packages/local-service/test/world-fixtures";
+import {
+  boxSceneGlb,
+  brokenGlb,
+  meshlessSceneGlb,
+  padGlb,
+} from "../packages/local-service/test/world-fixtures";
 import { waitFor, type LaunchedApp, type TestService } from "./harness";
 import { bridgeCall, readSession } from "./ops-helpers";
 import { onboard, withServiceAndPage } from "./page-helpers";
@@ -40,7 +45,12 @@ interface World {
   views?: Array<{ id: string; name: string; thumbnail?: string }>;
 }
 
-const card = (name: string) => page.getByRole("button", { name, exact: true });
+const exactly = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+// A card is named by the world, then its date (a failed one: its failure and reason).
+const card = (name: string) =>
+  page.getByRole("button", { name: new RegExp(`^${exactly(name)}, (?!could not be optimized)`) });
+const failedCard = (name: string) =>
+  page.getByRole("button", { name: new RegExp(`^${exactly(name)}, could not be optimized`) });
 const worldsOf = async () => (await bridgeCall<{ items: World[] }>(page, "worlds.list", workspaceId)).items;
 const worldNamed = async (name: string) => (await worldsOf()).find((w) => w.name === name)!;
 const backToGrid = async (name: string) => {
@@ -98,34 +108,54 @@ describe("the worlds view", () => {
 
   it("shows a scene that cannot be optimised as such, and still renames and deletes it", async () => {
     await chooseFiles(page, [files.path("Broken.glb", brokenGlb())]);
-    const failed = card("Broken could not be optimized");
+    const failed = failedCard("Broken");
     await failed.waitFor({ timeout: 30_000 });
     await failed.click({ force: true });
     expect(await page.getByRole("heading", { name: "3D World" }).isVisible()).toBe(true);
+    // The card says so in words, with the service's reason.
+    expect(await failed.innerText()).toBe(
+      "Broken\nCould not be optimized\nThis file could not be read as a 3D scene.",
+    );
 
     await failed.click({ button: "right", force: true });
     await page.getByRole("menuitem", { name: "Rename" }).click();
-    await page.getByRole("textbox", { name: "Name" }).fill("   Mended   ");
+    const field = page.getByRole("textbox", { name: "Name" });
+    // The field stops at the service's limit, and never inside an emoji.
+    await field.fill(`${"x".repeat(199)}😀 and more`);
+    expect(await field.inputValue()).toBe("x".repeat(199));
+    await field.fill("   Mended   ");
     await page.getByRole("button", { name: "Save" }).click();
-    await card("Mended could not be optimized").waitFor();
+    await failedCard("Mended").waitFor();
     await page.getByRole("dialog").waitFor({ state: "detached" });
     expect((await worldsOf()).map((w) => w.name)).toContain("Mended");
 
-    await card("Mended could not be optimized").click({ button: "right", force: true });
+    await failedCard("Mended").click({ button: "right", force: true });
     await page.getByRole("menuitem", { name: "Delete" }).click();
     await page.getByRole("button", { name: "Delete world" }).click();
-    await card("Mended could not be optimized").waitFor({ state: "detached" });
+    await failedCard("Mended").waitFor({ state: "detached" });
     expect((await worldsOf()).map((w) => w.name)).toEqual(["Atrium"]);
+  });
+
+  it("fails a scene without meshes rather than offering it to open", async () => {
+    await chooseFiles(page, [files.path("Hollow.glb", await meshlessSceneGlb())]);
+    const failed = failedCard("Hollow");
+    await failed.waitFor({ timeout: 30_000 });
+    expect(await failed.innerText()).toBe("Hollow\nCould not be optimized\nThis file has no meshes to show.");
+    expect((await worldNamed("Hollow")).status).toBe("failed");
+    await failed.click({ button: "right", force: true });
+    await page.getByRole("menuitem", { name: "Delete" }).click();
+    await page.getByRole("button", { name: "Delete world" }).click();
+    await failed.waitFor({ state: "detached" });
   });
 
   it("opens a world: a drag turns the view, Reset view restores it, and a lens choice shows", async () => {
     await openWorld("Atrium");
-    await page.getByRole("img", { name: "Interaktives 3D-Modell" }).waitFor();
+    await page.getByRole("img", { name: "Atrium", exact: true }).waitFor();
     expect(await page.locator(".viewer-3d").getAttribute("aria-busy")).toBe("false");
     await page.waitForTimeout(400);
     const home = await canvasPixels(page);
 
-    const box = (await page.getByRole("img", { name: "Interaktives 3D-Modell" }).boundingBox())!;
+    const box = (await page.getByRole("img", { name: "Atrium", exact: true }).boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2 + 200, box.y + box.height / 2 + 40, { steps: 8 });

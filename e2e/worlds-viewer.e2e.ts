@@ -36,7 +36,10 @@ afterAll(async () => {
   rmSync(profileDir, { recursive: true, force: true });
 });
 
-const card = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+const exactly = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+// A card is named by the world, then its date (a failed one: its failure and reason).
+const card = (page: Page, name: string) =>
+  page.getByRole("button", { name: new RegExp(`^${exactly(name)}, (?!could not be optimized)`) });
 
 async function openWorld(page: Page, name: string) {
   await card(page, `Open ${name}`).click();
@@ -92,7 +95,7 @@ describe("the world viewer", () => {
       .getByRole("radio", { name: "Fly mode" })
       .or(page.getByRole("button", { name: "Fly mode" }))
       .click();
-    const canvas = page.getByRole("img", { name: "Interaktives 3D-Modell" });
+    const canvas = page.getByRole("img", { name: "Loft", exact: true });
     if ((await locked()) !== "CANVAS") await canvas.click();
     await waitFor("the pointer to be captured", async () => (await locked()) === "CANVAS");
     await page.waitForTimeout(300);
@@ -130,7 +133,7 @@ describe("the world viewer", () => {
       await leaveWorld(page, "Loft");
     }
     await openWorld(page, "Loft");
-    expect(await page.getByRole("img", { name: "Interaktives 3D-Modell" }).count()).toBe(1);
+    expect(await page.getByRole("img", { name: "Loft", exact: true }).count()).toBe(1);
     expect(warnings).toEqual([]);
   });
 
@@ -149,7 +152,7 @@ describe("the world viewer", () => {
     await page.getByRole("button", { name: "Create workspace" }).click();
     await page.getByRole("heading", { name: "3D World" }).waitFor();
     await page.getByText("No worlds yet").waitFor();
-    expect(await page.getByRole("img", { name: "Interaktives 3D-Modell" }).count()).toBe(0);
+    expect(await page.getByRole("img", { name: "Loft", exact: true }).count()).toBe(0);
     expect(await page.locator('[data-slot="world-upload-card"]').count()).toBe(0);
 
     await page.getByRole("button", { name: "Select workspace" }).click();

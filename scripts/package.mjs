@@ -1,36 +1,30 @@
-// `npm run package`: a release build, then the installable bundles for macOS, Windows and Linux
-// (electron-builder, configured under "build" in package.json).
+// `npm run package` (this machine's platform), `npm run package:linux`, `:mac` (on macOS) or `:win`: a
+// release build, then electron-builder's installable bundles (configured under "build" in package.json).
+// electron-builder fetches the Electron of each target platform itself.
 import { spawnSync } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import { join } from "node:path";
 import { ROOT } from "./build-host.mjs";
+import { DOWNLOAD_FAILED_MESSAGE, runElectronBuilder } from "./electron-builder-run.mjs";
 
-const require = createRequire(import.meta.url);
+const PLATFORMS = { linux: "--linux", mac: "--mac", win: "--win" };
+const HOST_PLATFORM = process.platform === "darwin" ? "mac" : process.platform === "win32" ? "win" : "linux";
 
-/** The Electron binary the bundles are made from, or null when it was never fetched. */
-function electronBinary() {
-  try {
-    const dir = join(require.resolve("electron/package.json", { paths: [ROOT] }), "..");
-    const pathFile = join(dir, "path.txt");
-    if (!existsSync(pathFile)) return null;
-    const binary = join(dir, "dist", readFileSync(pathFile, "utf8").trim());
-    return existsSync(binary) ? binary : null;
-  } catch {
-    return null;
-  }
+const platform = process.argv[2] ?? HOST_PLATFORM;
+if (!(platform in PLATFORMS)) {
+  console.error(`Unknown platform "${platform}": use linux, mac or win.`);
+  process.exit(1);
 }
-
-if (!electronBinary()) {
-  console.error(
-    "The Electron binary has not been fetched on this machine (its install step did not run or could not download it), so no bundle can be built here.",
-  );
+if (platform === "mac" && process.platform !== "darwin") {
+  console.error("macOS bundles are built on macOS only.");
   process.exit(1);
 }
 
-const run = (command, args) => {
-  const result = spawnSync(command, args, { cwd: ROOT, stdio: "inherit", env: process.env });
-  if (result.status !== 0) process.exit(result.status ?? 1);
-};
-run(process.execPath, [join(ROOT, "scripts", "build.mjs"), "--release"]);
-run("npx", ["electron-builder", "--mac", "--win", "--linux", "--publish", "never"]);
+const build = spawnSync(process.execPath, [join(ROOT, "scripts", "build.mjs"), "--release"], {
+  cwd: ROOT,
+  stdio: "inherit",
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const result = await runElectronBuilder([PLATFORMS[platform], "--publish", "never"], { cwd: ROOT });
+if (result.downloadFailed) console.error(`\n${DOWNLOAD_FAILED_MESSAGE}`);
+process.exit(result.status);

@@ -29,6 +29,10 @@ declare global {
       mountViewer(url: string | null): Promise<void>;
       /** The same bytes through the loader and one render, without the viewer: milliseconds until drawn. */
       renderModelOnce(url: string): Promise<number>;
+      /** An SVG text through the PNG export: "encoded", or the message it fails with. */
+      svgToPng(svg: string): Promise<string>;
+      /** Every shader of the page compiled and linked in this window: each program's status and log. */
+      compileShaders(): Promise<Array<{ source: string; linked: boolean; log: string }>>;
       handed: Array<[string, string]>;
       listed: number;
     };
@@ -53,6 +57,16 @@ window.galleryFixture = {
     );
   },
   renderModelOnce: async (url) => (await import("./render-model-once")).renderModelOnce(url, 800, 600),
+  svgToPng: async (svg) => {
+    const { svgToPng } = await import("@renderer/features/gallery/export-svg");
+    try {
+      await svgToPng(new Blob([svg], { type: "image/svg+xml" }));
+      return "encoded";
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
+    }
+  },
+  compileShaders: async () => (await import("./compile-shaders")).compileShaders(),
   handed,
   listed: 0,
 };

@@ -55,11 +55,13 @@ describe("auth transport", () => {
     ["a DELETE", { url: "ORIGIN/auth/get-session", method: "DELETE" }, "Invalid authentication method."],
     ["a lower-case get", { url: "ORIGIN/auth/get-session", method: "get" }, "Invalid authentication method."],
     ["an unparsable url", { url: "not a url", method: "GET" }, "Invalid URL"],
+    ["an object as address", { url: { toString: null }, method: "GET" }, "Invalid authentication URL."],
+    ["a number as address", { url: 5, method: "GET" }, "Invalid authentication URL."],
+    ["no address", { method: "GET" }, "Invalid authentication URL."],
   ])("refuses %s and sends nothing", async (_name, input, message) => {
-    const given = input as { url: string };
-    await expect(transport({ ...given, url: given.url.replace("ORIGIN", server.origin) })).rejects.toThrow(
-      message,
-    );
+    const given = input as { url: unknown };
+    const url = typeof given.url === "string" ? given.url.replace("ORIGIN", server.origin) : given.url;
+    await expect(transport({ ...given, url })).rejects.toMatchObject({ message });
     expect(server.requests).toHaveLength(0);
   });
 

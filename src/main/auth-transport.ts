@@ -12,6 +12,7 @@ export interface AuthTransportDeps {
 }
 
 const AUTH_TIMEOUT_MS = 20_000;
+const INVALID_AUTH_URL = "Invalid authentication URL.";
 
 /**
  * Removes session tokens from a JSON reply (session reads, session lists, sign-in replies): the secret
@@ -51,9 +52,11 @@ export function createAuthOperations({ http, apiOrigin }: AuthTransportDeps): Ho
   return {
     "auth.request": async (input) => {
       const given = isRecord(input) ? input : {};
-      const url = new URL(given.url as string);
+      // Anything but a text would be turned into one by the parser, with its own confusing message.
+      if (typeof given.url !== "string") throw new Error(INVALID_AUTH_URL);
+      const url = new URL(given.url);
       if (url.origin !== apiOrigin || !url.pathname.startsWith("/auth/")) {
-        throw new Error("Invalid authentication URL.");
+        throw new Error(INVALID_AUTH_URL);
       }
       const method = given.method;
       if (method !== "GET" && method !== "POST") throw new Error("Invalid authentication method.");

@@ -244,7 +244,10 @@ describe("realtime ticket", () => {
     [200, { ticket: "x".repeat(513), organizationId: STREAM }, "Invalid workspace connection ticket."],
     [200, { ticket: 5, organizationId: STREAM }, "Invalid workspace connection ticket."],
     [200, "not json", "Invalid workspace connection ticket."],
-    [401, { error: "Unauthorized" }, "Could not connect to workspace updates."],
+    [401, { error: "Unauthorized" }, "Unauthorized"],
+    [403, { error: "You are not a member of this workspace." }, "You are not a member of this workspace."],
+    [403, { error: "" }, "Could not connect to workspace updates."],
+    [302, { error: "Moved" }, "Could not connect to workspace updates."],
     [500, "", "Could not connect to workspace updates."],
   ])("a %i reply with %j", async (status, body, expected) => {
     server.reply({ status, body: body as object });
@@ -355,11 +358,14 @@ describe("usage summary", () => {
   });
 
   it.each([
-    [401, { error: "Unauthorized" }],
-    [500, "<html>"],
-  ])("a %i reply fails with the usage text whatever it says", async (status, body) => {
+    [403, { error: "You are not a member of this workspace." }, "You are not a member of this workspace."],
+    [401, { error: "Unauthorized" }, "Unauthorized"],
+    [302, { error: "Moved" }, "Could not load billing usage."],
+    [500, "<html>", "Could not load billing usage."],
+    [500, { error: 7 }, "Could not load billing usage."],
+  ])("a %i reply with %j fails with %j", async (status, body, message) => {
     server.reply({ status, body: body as object });
-    await expect(call("billing.getUsage")).rejects.toThrow(new Error("Could not load billing usage."));
+    await expect(call("billing.getUsage")).rejects.toThrow(new Error(message));
     expect(server.requests[0]!.headers["x-organization-id"]).toBeUndefined();
   });
 });

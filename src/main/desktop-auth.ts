@@ -10,7 +10,14 @@ import { openBillingInBrowser } from "./billing-window";
 import { isGalleryCursor, isPublicId, isPublicIdList, isRecord, requireWorkspace } from "./checks";
 import { toHandlers, type HostOperations } from "./host-operations";
 import { registerHandlers } from "./ipc";
-import { createServiceRequest, normaliseOrigin, readReply, type ServiceCall } from "./service-request";
+import {
+  createServiceRequest,
+  failureMessage,
+  normaliseOrigin,
+  parseJsonBody,
+  readReply,
+  type ServiceCall,
+} from "./service-request";
 import { createSocialSignIn } from "./social-sign-in";
 
 // The host's service reads (gallery, assets, account, realtime ticket, billing) and the registration of
@@ -50,6 +57,13 @@ export interface ServiceReadDeps {
 
 function fail(message: string): never {
   throw new Error(message);
+}
+
+/** A refused reply's message: the service's own `error` text, else the fixed text (always for a redirect). */
+function refusalOf(status: number, text: string, fallback: string): string {
+  if (status >= 300 && status < 400) return fallback;
+  const parsed = parseJsonBody(text);
+  return failureMessage(parsed.ok ? parsed.value : null, fallback);
 }
 
 function isText(value: unknown): value is string {
@@ -166,7 +180,7 @@ export function createServiceReadOperations({ shell, apiOrigin, isDev }: Service
       requireWorkspace(organizationId, "Invalid workspace.");
       const response = await realtime.send("/realtime/tickets", { method: "POST", organizationId });
       const text = await response.text();
-      if (!response.ok) fail(TICKET_FAILED);
+      if (!response.ok) fail(refusalOf(response.status, text, TICKET_FAILED));
       let reply: unknown;
       try {
         reply = JSON.parse(text);
@@ -218,7 +232,7 @@ export function createServiceReadOperations({ shell, apiOrigin, isDev }: Service
     "billing.getUsage": async (organizationId) => {
       const response = await billing.send("usage", { organizationId });
       const text = await response.text();
-      if (!response.ok) fail(USAGE_FAILED);
+      if (!response.ok) fail(refusalOf(response.status, text, USAGE_FAILED));
       let reply: unknown;
       try {
         reply = JSON.parse(text);

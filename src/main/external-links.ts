@@ -1,7 +1,7 @@
 // The page never opens a second window and never navigates away from the app document: web and mail
 // addresses go to the system's default handler, everything else is dropped.
 
-import type { DesktopShell, DesktopWindow } from "@corvelle/desktop-shell";
+import { isAtOrigin, type DesktopShell, type DesktopWindow } from "@corvelle/desktop-shell";
 
 const EXTERNAL_SCHEMES = new Set(["http:", "https:", "mailto:"]);
 
@@ -14,17 +14,10 @@ export function isExternalAddress(url: string): boolean {
   }
 }
 
-function isAppAddress(url: string, appOrigin: string): boolean {
-  try {
-    return new URL(url).origin === new URL(appOrigin).origin;
-  } catch {
-    return false;
-  }
-}
-
-/** Hands a web or mail address to the default handler; any other address is dropped without notice. */
+/** Hands a web or mail address to the default handler; the app's own addresses and any other address are
+ * dropped without notice (the system's browser cannot show the app). */
 export function openExternalAddress(shell: DesktopShell, url: string): void {
-  if (!isExternalAddress(url)) return;
+  if (!isExternalAddress(url) || isAtOrigin(url, shell.appOrigin)) return;
   shell.openExternal(url).catch((error: unknown) => console.error("Could not open address:", error));
 }
 
@@ -34,7 +27,7 @@ export function installExternalLinks(shell: DesktopShell, win: DesktopWindow): v
     return "deny";
   });
   win.setNavigationGuard(({ url, isMainFrame }) => {
-    if (!isMainFrame || isAppAddress(url, shell.appOrigin)) return true;
+    if (!isMainFrame || isAtOrigin(url, shell.appOrigin)) return true;
     openExternalAddress(shell, url);
     return false;
   });

@@ -470,7 +470,19 @@ async function createHostShell(
   });
 }
 
-async function main(): Promise<void> {
+interface Launched {
+  shell: DesktopShell;
+  host: Host | null;
+  isDev: boolean;
+  env: NodeJS.ProcessEnv;
+}
+
+/**
+ * Creates the shell and runs the host up to the single-instance lock: when this resolves, the app scheme is
+ * registered, the name and the profile folders are set and the lock is decided. Nothing here waits for
+ * the shell to be ready.
+ */
+async function launch(): Promise<Launched> {
   const env = process.env;
   // A release build honours no development setting, whatever the environment says.
   const isDev = !hostBuild(env).release && env.CORVELLE_DEV === "1";
@@ -487,6 +499,11 @@ async function main(): Promise<void> {
     engineVersion: () =>
       shell.kind === "chromium" ? chromiumVersion(shell as ChromiumShell) : (process.versions.chrome ?? ""),
   });
+  return { shell, host, isDev, env };
+}
+
+/** The rest of the process's life: control lines, signals, a failed ready sequence, the end. */
+async function run({ shell, host, isDev, env }: Launched): Promise<void> {
   if (host && isDev && env.CORVELLE_HOST_CONTROL === "stdin") installStdinControl(host, shell);
   for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, () => shell.app.quit());
   host?.ready.catch((error: unknown) => {
@@ -497,13 +514,19 @@ async function main(): Promise<void> {
   process.exit(0);
 }
 
+const fail = (error: unknown) => {
+  console.error("Corvelle could not start:", error);
+  process.exit(1);
+};
+
 // Under Electron the entry is the app folder, not this file.
 const isEntry =
   Boolean(process.versions.electron) ||
   (process.argv[1] !== undefined && import.meta.filename === realpathSync(process.argv[1]));
 if (isEntry) {
-  main().catch((error: unknown) => {
-    console.error("Corvelle could not start:", error);
-    process.exit(1);
-  });
+  // Electron reports ready only once this module has evaluated, its top-level awaits included, and refuses
+  // the app scheme and the profile folders after that: the entry waits for them here, and for nothing
+  // later (waiting for ready here would never end).
+  const launched = await launch().catch(fail);
+  if (launched) run(launched).catch(fail);
 }

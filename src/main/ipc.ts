@@ -3,7 +3,13 @@
 // answers that the member is not available. Every call is refused unless it comes from the main
 // window's top frame at the app origin.
 
-import type { DesktopShell, DesktopWindow, IpcSender, SyncEnvelopeReply } from "@corvelle/desktop-shell";
+import {
+  isAtOrigin,
+  type DesktopShell,
+  type DesktopWindow,
+  type IpcSender,
+  type SyncEnvelopeReply,
+} from "@corvelle/desktop-shell";
 import {
   DESKTOP_CHANNELS,
   channelOf,
@@ -45,28 +51,12 @@ function messageOf(error: unknown): string {
   return typeof error === "string" ? error : String(error);
 }
 
-/** Scheme, host and port; for an app scheme too, whose URL origin would be the opaque "null". */
-function originOf(url: string): string | null {
-  const parsed = new URL(url);
-  if (parsed.protocol === "http:" || parsed.protocol === "https:") return parsed.origin;
-  return parsed.host ? `${parsed.protocol}//${parsed.host}` : null;
-}
-
-function sameOrigin(url: string, origin: string): boolean {
-  try {
-    const expected = originOf(origin);
-    return expected !== null && originOf(url) === expected;
-  } catch {
-    return false;
-  }
-}
-
 /** The main window when the sender is its top frame at the app origin, else null. */
 function checkedWindow(shell: DesktopShell, registry: Registry, sender: IpcSender): DesktopWindow | null {
   const win = registry.mainWindow();
   if (!win || win.isDestroyed()) return null;
   if (sender.windowId !== win.id || !sender.isTopFrame) return null;
-  return sameOrigin(sender.url, shell.appOrigin) ? win : null;
+  return isAtOrigin(sender.url, shell.appOrigin) ? win : null;
 }
 
 function install(shell: DesktopShell): Registry {

@@ -318,8 +318,7 @@ describe("streaming", () => {
     const all = await ended();
     expect(all[0]).toMatchObject({ type: "chunk" });
     const last = all[all.length - 1]!;
-    expect(last).toMatchObject({ requestId: ID, type: "error", message: expect.any(String) });
-    expect((last as { message: string }).message.length).toBeGreaterThan(0);
+    expect(last).toEqual({ requestId: ID, type: "error", message: "Kesh stream failed." });
     expect(all.filter((e) => e.type !== "chunk")).toHaveLength(1);
   });
 });

@@ -82,10 +82,6 @@ function headOf(response: HttpResponse): KeshApiResponseHead {
   return { status: response.status, statusText: STATUS_CODES[response.status] ?? "", headers };
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : STREAM_FAILED;
-}
-
 /** Streams one reply body to the page: chunks as read, then exactly one "end" or "error". */
 async function pump(
   requestId: string,
@@ -112,7 +108,8 @@ async function pump(
     send({ requestId, type: "end" });
   } catch (error) {
     if (signal.aborted) send({ requestId, type: "end" });
-    else send({ requestId, type: "error", message: messageOf(error) });
+    // A cut connection's own words ("other side closed") mean nothing to the user.
+    else send({ requestId, type: "error", message: STREAM_FAILED });
   } finally {
     await iterator?.return?.()?.catch(() => undefined);
   }

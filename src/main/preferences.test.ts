@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync, existsSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -12,11 +12,14 @@ import { createIpcShell } from "./test-kit";
 
 let dir: string;
 let store: PreferenceStore;
+let logged: string[];
 const file = () => join(dir, "preferences.json");
+const MiB = 1024 * 1024;
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), "prefs-test-"));
-  store = createPreferenceStore(dir, { now: () => 1700000000000 });
+  logged = [];
+  store = createPreferenceStore(dir, { now: () => 1700000000000, log: (line) => logged.push(line) });
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -45,11 +48,14 @@ describe("preferences file", () => {
     ["a number value", '{"corvelle.a": 1}'],
     ["a nested record", '{"corvelle.a": {"b": "c"}}'],
     ["null", "null"],
-  ])("moves a file holding %s aside and starts afresh", (_label, text) => {
+    ["more than the cap", JSON.stringify({ "corvelle.a": "x".repeat(8 * MiB) })],
+  ])("moves a file holding %s aside, says so and starts afresh", (_label, text) => {
     writeFileSync(file(), text);
     expect(store.readPreferences()).toEqual({});
-    expect(readFileSync(join(dir, "preferences.json.invalid-1700000000000"), "utf8")).toBe(text);
+    const aside = join(dir, "preferences.json.bad-1700000000000");
+    expect(readFileSync(aside, "utf8")).toBe(text);
     expect(existsSync(file())).toBe(false);
+    expect(logged).toEqual([expect.stringContaining(aside)]);
     store.writePreference("corvelle.a", "1");
     expect(JSON.parse(readFileSync(file(), "utf8"))).toEqual({ "corvelle.a": "1" });
   });
@@ -64,6 +70,30 @@ describe("preferences file", () => {
   });
 });
 
+describe.skipIf(process.platform === "win32")("file modes", () => {
+  it("keeps the file readable by its owner only, also over an older file or temporary file", () => {
+    writeFileSync(file(), "{}", { mode: 0o644 });
+    writeFileSync(`${file()}.tmp`, "", { mode: 0o644 });
+    store.writePreference("corvelle.a", "1");
+    expect(statSync(file()).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe("size caps", () => {
+  it("takes a store up to the cap and refuses the write that would pass it, leaving the file as it was", () => {
+    const big = "x".repeat(MiB);
+    for (let i = 0; i < 7; i++) store.writePreference(`corvelle.${i}`, big);
+    const before = readFileSync(file(), "utf8");
+    expect(() => store.writePreference("corvelle.7", big)).toThrow(new Error("Invalid preference."));
+    expect(readFileSync(file(), "utf8")).toBe(before);
+    expect(statSync(file()).size).toBeLessThanOrEqual(8 * MiB);
+    // A smaller value still fits, and the store still reads.
+    store.writePreference("corvelle.7", "small");
+    expect(Object.keys(store.readPreferences())).toHaveLength(8);
+    expect(logged).toEqual([]);
+  });
+});
+
 describe("writable preferences", () => {
   it.each([
     ["corvelle.a", "1", true],
@@ -74,7 +104,14 @@ describe("writable preferences", () => {
     ["corvelle.a", undefined, false],
     [7, "1", false],
     ["Corvelle.a", "1", false],
-  ])("key %j with value %j: %s", (key, value, ok) => {
+    [`corvelle.${"k".repeat(1024 - 9)}`, "1", true],
+    [`corvelle.${"k".repeat(1024 - 8)}`, "1", false],
+    ["corvelle.a", "v".repeat(MiB), true],
+    ["corvelle.a", "v".repeat(MiB + 1), false],
+    // Counted in UTF-16 units: an astral character is two.
+    ["corvelle.a", "\u{1F600}".repeat(MiB / 2), true],
+    ["corvelle.a", "\u{1F600}".repeat(MiB / 2) + "v", false],
+  ])("writable case %#", (key, value, ok) => {
     expect(isWritablePreference(key, value)).toBe(ok);
   });
 });
@@ -103,6 +140,17 @@ describe("the bridge's preference pair", () => {
     ["corvelle.a", undefined],
     [null, "1"],
   ])("refuses %j = %j with exactly the refusal and leaves the file alone", (key, value) => {
+    const { set } = bridgeShell();
+    store.writePreference("corvelle.kept", "yes");
+    const before = readFileSync(file(), "utf8");
+    expect(set(key, value)).toEqual({ error: "Invalid preference." });
+    expect(readFileSync(file(), "utf8")).toBe(before);
+  });
+
+  it.each([
+    ["a key over 1,024 units", `corvelle.${"k".repeat(1024)}`, "1"],
+    ["a value over 1 MiB units", "corvelle.a", "v".repeat(MiB + 1)],
+  ])("refuses %s and leaves the file alone", (_label, key, value) => {
     const { set } = bridgeShell();
     store.writePreference("corvelle.kept", "yes");
     const before = readFileSync(file(), "utf8");

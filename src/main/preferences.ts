@@ -1,7 +1,17 @@
 // The local interface preferences: one JSON object of texts in the profile folder, read afresh on
 // every call and replaced atomically on every write.
 
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from "node:fs";
+import {
+  closeSync,
+  fchmodSync,
+  fstatSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  writeSync,
+} from "node:fs";
 import { dirname, join } from "node:path";
 import type { DesktopShell } from "@corvelle/desktop-shell";
 import { channelOf } from "@shared/desktop-api";
@@ -10,6 +20,11 @@ import { registerHandlers } from "./ipc";
 export const PREFERENCES_FILE = "preferences.json";
 export const PREFERENCE_KEY_PREFIX = "corvelle.";
 export const INVALID_PREFERENCE_MESSAGE = "Invalid preference.";
+/** Longest key and value, in UTF-16 units. */
+export const MAX_PREFERENCE_KEY_LENGTH = 1024;
+export const MAX_PREFERENCE_VALUE_LENGTH = 1024 * 1024;
+/** Largest file, in bytes: every start hands the whole store to the page in one message. */
+export const MAX_PREFERENCES_FILE_BYTES = 8 * 1024 * 1024;
 
 export type PreferenceMap = Record<string, string>;
 
@@ -31,9 +46,14 @@ function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | null)?.code === "ENOENT";
 }
 
+// The file is the user's alone, like the cookie jar.
+const FILE_MODE = 0o600;
+
 function writeFileDurably(path: string, text: string): void {
-  const fd = openSync(path, "w");
+  const fd = openSync(path, "w", FILE_MODE);
   try {
+    // A temporary file left by an earlier run keeps the mode it was made with.
+    if (process.platform !== "win32") fchmodSync(fd, FILE_MODE);
     writeSync(fd, text);
     fsyncSync(fd);
   } finally {
@@ -57,39 +77,56 @@ function syncDirectory(dir: string): void {
 
 export function createPreferenceStore(
   profileDir: string,
-  options: { now?: () => number } = {},
+  options: { now?: () => number; log?: (line: string) => void } = {},
 ): PreferenceStore {
   const path = join(profileDir, PREFERENCES_FILE);
   const now = options.now ?? Date.now;
+  const log = options.log ?? ((line: string) => console.warn(line));
 
-  // A file that is not a plain object of texts is kept under another name, and reading starts afresh.
-  function moveAside(): void {
-    const aside = `${path}.invalid-${now()}`;
+  // A file that is too large or not a plain object of texts is kept under another name, and reading
+  // starts afresh with the defaults.
+  function moveAside(why: string): void {
+    const aside = `${path}.bad-${now()}`;
     try {
       renameSync(path, aside);
-      console.warn(`Preferences file was unreadable; kept it as ${aside}`);
+      log(`The preferences file ${why}; kept it as ${aside} and started with the defaults.`);
     } catch (error) {
       if (!isMissing(error)) throw error;
     }
   }
 
-  function readPreferences(): PreferenceMap {
-    let text: string;
+  /** The file's text, or null when it is too large to hand to the page. */
+  function readCapped(): string | null {
+    const fd = openSync(path, "r");
     try {
-      text = readFileSync(path, "utf8");
+      if (fstatSync(fd).size > MAX_PREFERENCES_FILE_BYTES) return null;
+      return readFileSync(fd, "utf8");
+    } finally {
+      closeSync(fd);
+    }
+  }
+
+  function readPreferences(): PreferenceMap {
+    let text: string | null;
+    try {
+      text = readCapped();
     } catch (error) {
       if (isMissing(error)) return {};
       throw error;
+    }
+    if (text === null) {
+      moveAside("was too large");
+      return {};
     }
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
     } catch {
-      moveAside();
+      moveAside("could not be parsed");
       return {};
     }
     if (!isPreferenceMap(parsed)) {
-      moveAside();
+      moveAside("did not hold a record of texts");
       return {};
     }
     return { ...parsed };
@@ -104,9 +141,13 @@ export function createPreferenceStore(
     const all = readPreferences();
     if (value === null) delete all[key];
     else all[key] = value;
+    const text = JSON.stringify(all, null, 2);
+    // A store past the cap would be refused at the next start, so the write that would make it is refused.
+    if (Buffer.byteLength(text, "utf8") > MAX_PREFERENCES_FILE_BYTES)
+      throw new Error(INVALID_PREFERENCE_MESSAGE);
     const temp = `${path}.tmp`;
     mkdirSync(dirname(path), { recursive: true });
-    writeFileDurably(temp, JSON.stringify(all, null, 2));
+    writeFileDurably(temp, text);
     renameSync(temp, path);
     syncDirectory(dirname(path));
   }
@@ -118,7 +159,8 @@ export function isWritablePreference(key: unknown, value: unknown): key is strin
   return (
     typeof key === "string" &&
     key.startsWith(PREFERENCE_KEY_PREFIX) &&
-    (typeof value === "string" || value === null)
+    key.length <= MAX_PREFERENCE_KEY_LENGTH &&
+    (value === null || (typeof value === "string" && value.length <= MAX_PREFERENCE_VALUE_LENGTH))
   );
 }
 

@@ -147,6 +147,11 @@ export interface WorldUploadInput {
   token?: string;
 }
 
+/** A download that could not be saved, by the name it was to be saved under. */
+export interface DownloadFailure {
+  fileName: string;
+}
+
 export interface WorldUploadProgress {
   token: string;
   loaded: number;
@@ -338,6 +343,8 @@ export interface DesktopApi {
     info(): Promise<AppInfo>;
     checkForUpdates(): Promise<void>;
     showDataFolder(): Promise<void>;
+    /** A download the page started could not be saved (the Downloads folder refused it). */
+    onDownloadFailed(listener: (failure: DownloadFailure) => void): Unsubscribe;
   };
   theme: {
     get(): Promise<DesktopTheme>;
@@ -442,6 +449,7 @@ export const DESKTOP_CHANNELS = [
   invoke("app.info"),
   invoke("app.checkForUpdates"),
   invoke("app.showDataFolder"),
+  listener("app.onDownloadFailed", "corvelle:app.download-failed"),
   invoke("theme.get"),
   invoke("theme.set"),
   invoke("assets.list"),
@@ -479,5 +487,6 @@ export function channelOf(member: DesktopApiMember): string {
 /** The event payload a listener member delivers, by member. */
 export interface DesktopEventPayloads {
   "worlds.onUploadProgress": WorldUploadProgress;
+  "app.onDownloadFailed": DownloadFailure;
   "keshApi.onEvent": KeshApiEvent;
 }

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
@@ -351,7 +351,44 @@ describe("chromium adapter", () => {
     expect([...readFileSync(join(downloads.path, "saved-photo.png"))]).toEqual([
       0x89, 0x50, 0x4e, 0x47, 1, 2, 3,
     ]);
+    // The browser's own copy is gone once saved.
+    await until(
+      "the artifact removed",
+      () => readdirSync(join(profile.path, "download-artifacts")).length === 0,
+    );
   });
+
+  it.skipIf(process.platform === "win32")(
+    "never saves through a link or over a file, and removes the browser's copy then too",
+    async () => {
+      const outside = tempDir("outside");
+      symlinkSync(join(outside.path, "stolen.png"), join(downloads.path, "link.png"));
+      writeFileSync(join(downloads.path, "kept.png"), "mine");
+      const paths = ["link.png", "kept.png"];
+      const results: Array<ReturnType<import("../src/index.ts").DownloadItem["done"]>> = [];
+      const off = shell.onDownload((item) => {
+        item.setSavePath(join(downloads.path, paths[results.length]!));
+        results.push(item.done());
+      });
+      try {
+        await page.click("#file");
+        await until("the first download", () => results.length === 1);
+        expect(await results[0]).toEqual({ state: "interrupted", path: null });
+        await page.click("#file");
+        await until("the second download", () => results.length === 2);
+        expect(await results[1]).toEqual({ state: "interrupted", path: null });
+        expect(readdirSync(outside.path)).toEqual([]);
+        expect(readFileSync(join(downloads.path, "kept.png"), "utf8")).toBe("mine");
+        await until(
+          "the artifacts removed",
+          () => readdirSync(join(profile.path, "download-artifacts")).length === 0,
+        );
+      } finally {
+        off();
+        outside.remove();
+      }
+    },
+  );
 
   it("applies the theme source to the page's colour scheme", async () => {
     const updates: boolean[] = [];

@@ -1,199 +1,183 @@
-// The electron adapter against a recording fake of the part of Electron's main-process API it uses: each
-// call it makes, and what it answers to the events Electron would raise.
-import { EventEmitter } from "node:events";
-import { describe, expect, it, vi } from "vitest";
-import { tempDir } from "./helpers.ts";
+// The electron adapter (and the host's link rules on its windows) against a stand-in of Electron that keeps
+// Electron's documented rules (fake-electron.ts), with a real loopback HTTP server behind `net`. These
+// tests are built to catch each of these mistakes in the adapter on its own:
+// - registering the app scheme after ready;
+// - the host's HTTP following a redirect it should hand back;
+// - the host's HTTP using the window's session (and so the page's cookie jar);
+// - a wrong download result (its state or its path);
+// - always reporting the main frame as an IPC message's sender;
+// - a preload that never runs the bridge;
+// - the sandbox turned off;
+// - the permission check ignoring the origin;
+// - a navigation guard that takes any address with an opaque origin (about:, file:, a custom scheme) for
+//   the app document.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { createServer, type IncomingMessage } from "node:http";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
+import { installExternalLinks } from "../../../src/main/external-links.ts";
+import type { DesktopShell, DownloadItem } from "../src/index.ts";
+import { tempDir, windowOptions } from "./helpers.ts";
 
-type Listener = (...args: any[]) => any;
-const calls: Array<[string, ...unknown[]]> = [];
-const record = (what: string, ...args: unknown[]) => calls.push([what, ...args]);
-const userData = tempDir("electron-user-data");
+vi.mock("electron", () => import("./fake-electron.ts"));
+vi.mock("electron-updater", async () => ({ default: (await import("./fake-electron.ts")).electronUpdater }));
 
-const fake = vi.hoisted(() => ({}) as Record<string, any>);
-
-vi.mock("electron", async () => {
-  const { EventEmitter: Events } = await import("node:events");
-  let nextId = 1;
-  class FakeWebContents extends Events {
-    openHandler: Listener | null = null;
-    sent: Array<[string, unknown]> = [];
-    devTools = 0;
-    setWindowOpenHandler(handler: Listener) {
-      this.openHandler = handler;
-    }
-    send(channel: string, payload: unknown) {
-      this.sent.push([channel, payload]);
-    }
-    toggleDevTools() {
-      this.devTools++;
-    }
-    isDestroyed() {
-      return false;
-    }
-  }
-  class BrowserWindow extends Events {
-    static all: BrowserWindow[] = [];
-    static fromWebContents(wc: unknown) {
-      return BrowserWindow.all.find((w) => w.webContents === wc) ?? null;
-    }
-    id = nextId++;
-    webContents = new FakeWebContents();
-    loaded: string[] = [];
-    constructor(readonly options: Record<string, any>) {
-      super();
-      BrowserWindow.all.push(this);
-      fake.record("new BrowserWindow", options);
-    }
-    loadURL(url: string) {
-      this.loaded.push(url);
-      return Promise.resolve();
-    }
-    isDestroyed() {
-      return false;
-    }
-  }
-  const ipcHandlers = new Map<string, Listener>();
-  const ipcListeners = new Map<string, Listener>();
-  const session = new Events() as any;
-  session.setPermissionRequestHandler = (h: Listener) => (fake.permissionRequest = h);
-  session.setPermissionCheckHandler = (h: Listener) => (fake.permissionCheck = h);
-  const partitions: string[] = [];
-  const app = Object.assign(new Events(), {
-    isPackaged: true,
-    dock: undefined,
-    whenReady: () => Promise.resolve(),
-    getPath: (name: string) => (name === "userData" ? fake.userData : `/fake/${name}`),
-    setName: (n: string) => fake.record("app.setName", n),
-    getName: () => "Corvelle",
-    getVersion: () => "1.3.2",
-    requestSingleInstanceLock: () => true,
-    quit: () => fake.record("app.quit"),
-  });
-  const trays: any[] = [];
-  class Tray extends Events {
-    constructor(readonly image: unknown) {
-      super();
-      trays.push(this);
-    }
-    setToolTip(text: string) {
-      fake.record("tray.setToolTip", text);
-    }
-    setContextMenu(menu: unknown) {
-      fake.record("tray.setContextMenu", menu);
-    }
-  }
-  Object.assign(fake, { BrowserWindow, ipcHandlers, ipcListeners, session, partitions, trays, app });
-  return {
-    app,
-    BrowserWindow,
-    Tray,
-    dialog: { showMessageBox: async (options: unknown) => (fake.record("dialog", options), { response: 1 }) },
-    ipcMain: {
-      handle: (channel: string, h: Listener) => ipcHandlers.set(channel, h),
-      on: (channel: string, h: Listener) => ipcListeners.set(channel, h),
-      removeHandler: (channel: string) => ipcHandlers.delete(channel),
-      removeAllListeners: (channel: string) => ipcListeners.delete(channel),
-    },
-    Menu: {
-      buildFromTemplate: (template: unknown) => ({ template }),
-      setApplicationMenu: (menu: unknown) => fake.record("Menu.setApplicationMenu", menu),
-    },
-    nativeImage: {
-      createEmpty: () => ({ empty: true }),
-      createFromBuffer: (b: Buffer) => ({ bytes: b.length, resize: () => ({ resized: true }) }),
-    },
-    nativeTheme: Object.assign(new Events(), { themeSource: "system", shouldUseDarkColors: false }),
-    net: { request: (options: unknown) => fake.record("net.request", options) },
-    protocol: {
-      registerSchemesAsPrivileged: (schemes: unknown) =>
-        fake.record("protocol.registerSchemesAsPrivileged", schemes),
-      handle: (scheme: string, h: Listener) => {
-        fake.record("protocol.handle", scheme);
-        fake.protocolHandler = h;
-      },
-    },
-    session: {
-      defaultSession: session,
-      fromPartition: (name: string) => {
-        partitions.push(name);
-        return { cookies: { get: async () => [], flushStore: async () => undefined } };
-      },
-    },
-    shell: {
-      openExternal: async (url: string) => fake.record("shell.openExternal", url),
-      openPath: async (path: string) => (fake.record("shell.openPath", path), ""),
-    },
-  };
-});
-
-vi.mock("electron-updater", async () => {
-  const { EventEmitter: Events } = await import("node:events");
-  const autoUpdater = Object.assign(new Events(), {
-    autoInstallOnAppQuit: true,
-    checkForUpdates: async () => fake.record("autoUpdater.checkForUpdates"),
-    quitAndInstall: () => fake.record("autoUpdater.quitAndInstall"),
-  });
-  fake.autoUpdater = autoUpdater;
-  return { default: { autoUpdater } };
-});
-
-fake.record = record;
-fake.userData = userData.path;
-
+const fake = await import("./fake-electron.ts");
 const { createElectronShell } = await import("../src/electron/index.ts");
-const { windowOptions } = await import("./helpers.ts");
 
-describe("electron adapter", () => {
-  const pages = tempDir("electron-pages");
-  const shell = createElectronShell({ pageDir: pages.path });
+const appData = tempDir("electron-app-data");
+const downloads = tempDir("electron-downloads");
+const pages = tempDir("electron-pages");
+writeFileSync(join(pages.path, "index.html"), "<!doctype html><title>App</title>");
+mkdirSync(join(pages.path, "files"));
+writeFileSync(join(pages.path, "files", "app.js"), "export {};");
+fake.control.appData = appData.path;
+fake.control.downloads = downloads.path;
+fake.control.isPackaged = true;
+const profile = join(appData.path, "Corvelle");
 
-  it("serves the page from its own privileged scheme, not from http:", async () => {
+// The shell is made, named, placed and locked while the entry module evaluates, as the host does.
+let shell!: DesktopShell;
+let locked: boolean | undefined;
+await fake.control.runEntry(async () => {
+  shell = createElectronShell({ pageDir: pages.path });
+  shell.app.setName("Corvelle");
+  shell.app.setPath("userData", profile);
+  shell.app.setPath("sessionData", profile);
+  locked = await shell.app.requestSingleInstanceLock();
+});
+
+afterEach(() => {
+  expect(fake.violations).toEqual([]);
+});
+afterAll(() => {
+  for (const dir of [appData, downloads, pages]) dir.remove();
+});
+
+function nativeOf(): InstanceType<typeof fake.BrowserWindow> {
+  const native = fake.BrowserWindow.all.at(-1);
+  if (!native) throw new Error("No window was created.");
+  return native;
+}
+
+async function openApp(options = windowOptions()) {
+  const win = shell.createWindow(options);
+  const native = nativeOf();
+  await win.loadApp();
+  const page = native.webContents.page;
+  if (!page) throw new Error("The page did not load.");
+  return { win, native, page };
+}
+
+describe("start-up", () => {
+  it("registers the app scheme and the profile before ready, and serves the page from the scheme after", async () => {
+    expect([fake.control.ready, locked, fake.app.getPath("sessionData")]).toEqual([true, true, profile]);
+    // A standard scheme gives the page the origin "corvelle://app"; an unregistered one, the opaque "null".
+    expect(fake.originFor("corvelle://app/index.html")).toBe("corvelle://app");
     expect(shell.appOrigin).toBe("corvelle://app");
-    expect(calls.find(([what]) => what === "protocol.registerSchemesAsPrivileged")?.[1]).toEqual([
-      {
-        scheme: "corvelle",
-        privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true },
-      },
-    ]);
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(calls.filter(([what]) => what === "protocol.handle")).toEqual([["protocol.handle", "corvelle"]]);
-    const answer = (url: string) => fake.protocolHandler(new Request(url)) as Promise<Response>;
-    expect((await answer("corvelle://elsewhere/index.html")).status).toBe(404);
-    expect((await answer("corvelle://app/../../etc/passwd")).status).toBe(404);
+    const { native } = await openApp();
+    expect(native.webContents.page?.html).toContain("<title>App</title>");
+    await expect(native.webContents.loadURL("corvelle://elsewhere/")).rejects.toThrow(/HTTP_RESPONSE/);
+    await expect(native.webContents.loadURL("corvelle://app/files/../../x")).rejects.toThrow(/HTTP_RESPONSE/);
+    await expect(native.webContents.loadURL("corvelle://app/files/app.js")).resolves.toBeUndefined();
+    // Made after ready, the shell could register neither: it says so instead of failing inside Electron.
+    expect(() => createElectronShell({ pageDir: pages.path })).toThrow(/before the app is ready/);
     expect(() =>
       createElectronShell({ pageDir: pages.path, appOrigin: "http://corvelle.localhost" }),
     ).toThrow();
   });
+});
 
-  it("opens sandboxed windows whose guard, open handler and development shortcut reach the host", () => {
-    const guarded: string[] = [];
-    const opened: string[] = [];
-    const win = shell.createWindow(windowOptions({ devToolsShortcut: true }));
-    const native = fake.BrowserWindow.all.at(-1);
-    expect(native.options.webPreferences).toMatchObject({
-      contextIsolation: true,
+describe("windows", () => {
+  it("run the page sandboxed and isolated, with the bridge the preload installed over IPC", async () => {
+    shell.ipc.handle("echo", (sender, ...args) => ({ sender, args }));
+    shell.ipc.handleSync("prefs:get", (_sender, key) => ({ value: `v-${String(key)}` }));
+    const readyToShow: string[] = [];
+    const win = shell.createWindow(windowOptions());
+    win.on("ready-to-show", () => readyToShow.push("ready"));
+    await win.loadApp({ loading: "1" });
+    const native = nativeOf();
+    const page = native.webContents.page!;
+    expect(native.webContents.getURL()).toBe("corvelle://app/?loading=1");
+    expect(native.preferences).toMatchObject({
       sandbox: true,
+      contextIsolation: true,
       nodeIntegration: false,
-      webSecurity: true,
     });
-    win.setNavigationGuard(({ url }) => (guarded.push(url), url.startsWith("corvelle://app/")));
-    win.setWindowOpenHandler(({ url }) => (opened.push(url), "deny"));
-    const navigate = (url: string) => {
-      const event = {
-        url,
-        isMainFrame: true,
-        prevented: false,
-        preventDefault: () => (event.prevented = true),
-      };
-      native.webContents.emit("will-navigate", event);
-      return event.prevented;
-    };
-    expect([navigate("https://example.com/"), navigate("corvelle://app/#x")]).toEqual([true, false]);
-    expect(native.webContents.openHandler({ url: "https://example.com/new" })).toEqual({ action: "deny" });
-    expect([guarded, opened]).toEqual([
-      ["https://example.com/", "corvelle://app/#x"],
-      ["https://example.com/new"],
+    expect(native.webContents.session).toBe(fake.session.defaultSession);
+    expect(page.evaluate("[typeof require, typeof process, typeof corvelleDesktop]")).toEqual([
+      "undefined",
+      "undefined",
+      "object",
     ]);
+    expect([page.preloadHadNode, page.preloadError, readyToShow]).toEqual([false, null, ["ready"]]);
+
+    expect(await page.evaluate("corvelleDesktop.invoke('echo', 1, 'a')")).toEqual({
+      ok: true,
+      value: {
+        sender: { windowId: win.id, isTopFrame: true, url: "corvelle://app/?loading=1" },
+        args: [1, "a"],
+      },
+    });
+    expect(page.evaluate("corvelleDesktop.getItem('k')")).toBe("v-k");
+    page.evaluate("globalThis.got = []; corvelleDesktop.on('corvelle:event', (p) => got.push(p));");
+    win.send("corvelle:event", { n: 1 });
+    expect(page.evaluate("got")).toEqual([{ n: 1 }]);
+    shell.ipc.handle("fail", () => {
+      throw new Error("Name the key.");
+    });
+    expect(await page.evaluate("corvelleDesktop.invoke('fail')")).toEqual({
+      ok: false,
+      message: "Name the key.",
+    });
+    shell.ipc.removeHandler("fail");
+    await expect(page.evaluate("corvelleDesktop.invoke('fail')")).rejects.toThrow(/No handler/);
+  });
+
+  it("stamp each message with the frame that sent it", async () => {
+    const { win, native } = await openApp();
+    const child = native.webContents.addFrame("https://ads.example/");
+    const same = native.webContents.addFrame("corvelle://app/inner.html");
+    const sender = async (frame: typeof child) =>
+      ((await frame.ipcRenderer.invoke("echo")) as { value: { sender: unknown } }).value.sender;
+    expect(await sender(child)).toEqual({ windowId: win.id, isTopFrame: false, url: "https://ads.example/" });
+    expect(await sender(same)).toEqual({
+      windowId: win.id,
+      isTopFrame: false,
+      url: "corvelle://app/inner.html",
+    });
+    // A frame that has navigated away: Electron gives no sender frame.
+    child.detached = true;
+    expect(await sender(child)).toEqual({ windowId: win.id, isTopFrame: false, url: "" });
+  });
+
+  it("keep the page on the app document: web and mail addresses go to the system, the rest is dropped", async () => {
+    const { win, native } = await openApp(windowOptions({ devToolsShortcut: true }));
+    installExternalLinks(shell, win);
+    const cases: Array<[string, boolean, boolean]> = [
+      ["corvelle://app/index.html#x", true, false],
+      ["about:blank", false, false],
+      ["file:///etc/passwd", false, false],
+      ["data:text/html,hi", false, false],
+      ["javascript:alert(1)", false, false],
+      ["blob:corvelle://app/1b4e28ba-2fa1-11d2-883f-0016d3cca427", false, false],
+      ["evil://x/", false, false],
+      ["mailto:help@corvelle.test", false, true],
+      ["https://example.com/", false, true],
+    ];
+    const navigated: Array<[string, boolean, boolean]> = [];
+    const windows = fake.BrowserWindow.all.length;
+    for (const [url] of cases) {
+      fake.control.opened.length = 0;
+      const went = native.webContents.pageNavigates(url);
+      const opens = native.webContents.pageOpens(url);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(opens).toBe("denied");
+      navigated.push([url, went, fake.control.opened.length > 0]);
+    }
+    expect(navigated).toEqual(cases);
+    expect(fake.BrowserWindow.all).toHaveLength(windows);
 
     const press = (key: string, type = "keyDown") => {
       const event = { prevented: false, preventDefault: () => (event.prevented = true) };
@@ -201,110 +185,194 @@ describe("electron adapter", () => {
       return event.prevented;
     };
     expect([press("F12"), press("F12", "keyUp"), press("F5")]).toEqual([true, false, false]);
-    expect(native.webContents.devTools).toBe(1);
-    void win.loadApp({ loading: "1" });
-    expect(native.loaded).toEqual(["corvelle://app/?loading=1"]);
+    expect(native.webContents.devToolsOpen).toBe(true);
   });
 
-  it("stamps each message with its sender frame and answers the synchronous pair directly", async () => {
-    const win = shell.createWindow(windowOptions());
-    const native = fake.BrowserWindow.all.at(-1);
-    const senders: unknown[] = [];
-    shell.ipc.handle("echo", (sender, ...args) => (senders.push(sender), args));
-    shell.ipc.handleSync("prefs:get", (sender, key) => (senders.push(sender), { value: `v-${String(key)}` }));
-    const top = { url: "corvelle://app/", parent: null };
-    const child = { url: "https://ads.example/", parent: top };
-    const invoke = fake.ipcHandlers.get("echo");
-    expect(await invoke({ sender: native.webContents, senderFrame: top }, 1, "a")).toEqual({
-      ok: true,
-      value: [1, "a"],
-    });
-    await invoke({ sender: native.webContents, senderFrame: child }, 2);
-    const syncEvent: Record<string, unknown> = { sender: native.webContents, senderFrame: top };
-    fake.ipcListeners.get("prefs:get")(syncEvent, "k");
-    expect(syncEvent.returnValue).toEqual({ value: "v-k" });
-    expect(senders).toEqual([
-      { windowId: win.id, isTopFrame: true, url: "corvelle://app/" },
-      { windowId: win.id, isTopFrame: false, url: "https://ads.example/" },
-      { windowId: win.id, isTopFrame: true, url: "corvelle://app/" },
-    ]);
-    shell.ipc.handle("fail", () => {
-      throw new Error("Name the key.");
-    });
-    expect(await fake.ipcHandlers.get("fail")({ sender: native.webContents, senderFrame: top })).toEqual({
-      ok: false,
-      message: "Name the key.",
-    });
-    win.send("corvelle:event", { n: 1 });
-    expect(native.webContents.sent).toEqual([["corvelle:event", { n: 1 }]]);
-  });
-
-  it("grants the host's permissions to the app origin only", () => {
+  it("grant the host's permissions to the app origin only", async () => {
+    const { native } = await openApp();
     shell.setPermissionHandler((permission) => permission === "clipboard-sanitized-write");
-    const request = (permission: string, requestingUrl: string) =>
-      new Promise((resolve) => fake.permissionRequest(null, permission, resolve, { requestingUrl }));
-    return Promise.all([
-      request("clipboard-sanitized-write", "corvelle://app/"),
-      request("clipboard-sanitized-write", "https://ads.example/"),
-      request("geolocation", "corvelle://app/"),
-    ]).then((answers) => {
-      expect(answers).toEqual([true, false, false]);
-      expect(fake.permissionCheck(null, "clipboard-sanitized-write", "corvelle://app")).toBe(true);
-      expect(fake.permissionCheck(null, "clipboard-sanitized-write", "https://ads.example")).toBe(false);
-    });
+    const ads = native.webContents.addFrame("https://ads.example/");
+    const opaque = native.webContents.addFrame("evil://x/");
+    const contents = native.webContents;
+    expect(
+      await Promise.all([
+        contents.pageRequestsPermission("clipboard-sanitized-write"),
+        contents.pageRequestsPermission("clipboard-sanitized-write", ads),
+        contents.pageRequestsPermission("clipboard-sanitized-write", opaque),
+        contents.pageRequestsPermission("geolocation"),
+      ]),
+    ).toEqual([true, false, false, false]);
+    expect([
+      contents.pageChecksPermission("clipboard-sanitized-write"),
+      contents.pageChecksPermission("clipboard-sanitized-write", ads),
+      contents.pageChecksPermission("clipboard-sanitized-write", opaque),
+      contents.pageChecksPermission("media"),
+    ]).toEqual([true, false, false, false]);
   });
+});
 
-  it("hands downloads to the host with the save path it chooses", async () => {
-    const items: string[] = [];
-    shell.onDownload((item) => {
-      items.push(item.suggestedName);
-      item.setSavePath("/downloads/photo.png");
+describe("downloads", () => {
+  it("go where the host says, and report how they ended with the file they wrote", async () => {
+    const { native } = await openApp();
+    const results: Array<Awaited<ReturnType<DownloadItem["done"]>>> = [];
+    const stop = shell.onDownload((item) => {
+      item.setSavePath(join(downloads.path, item.suggestedName));
+      if (item.suggestedName === "cancel.png") item.cancel();
+      void item.done().then((result) => results.push(result));
     });
-    const item = Object.assign(new EventEmitter(), {
-      path: "",
-      getFilename: () => "photo.png",
-      getURL: () => "https://media.example/photo.png",
-      setSavePath(path: string) {
-        this.path = path;
-      },
-      getSavePath() {
-        return this.path;
-      },
-      cancel: () => undefined,
-    });
-    fake.session.emit("will-download", {}, item);
-    expect(items).toEqual(["photo.png"]);
-    expect(item.path).toBe("/downloads/photo.png");
-  });
-
-  it("draws the tray and the menu, and installs an update only when asked", async () => {
-    const clicks: string[] = [];
-    shell.createTray({
-      image: new Uint8Array([1, 2]),
-      tooltip: "Corvelle",
-      menu: [{ label: "Quit", click: () => clicks.push("quit") }],
-      onClick: () => clicks.push("tray"),
-    });
-    fake.trays.at(-1).emit("click");
-    const menu = calls.find(([what]) => what === "tray.setContextMenu")?.[1] as { template: Listener[] };
-    (menu.template[0] as unknown as { click: () => void }).click();
-    expect(clicks).toEqual(["tray", "quit"]);
-    shell.setApplicationMenu([{ label: "Edit", submenu: [{ role: "copy" }] }]);
-    expect(calls.find(([what]) => what === "Menu.setApplicationMenu")?.[1]).toMatchObject({
-      template: [{ label: "Edit", type: "submenu", submenu: [{ role: "copy" }] }],
-    });
-    expect(fake.autoUpdater.autoInstallOnAppQuit).toBe(false);
-    expect(shell.updater.supported).toBe(true);
-    await shell.updater.checkForUpdates();
-    shell.updater.quitAndInstall();
-    expect(calls.filter(([what]) => what.startsWith("autoUpdater."))).toEqual([
-      ["autoUpdater.checkForUpdates"],
-      ["autoUpdater.quitAndInstall"],
+    const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+    native.webContents.pageDownloads("corvelle://app/files/photo.png", "photo.png", bytes);
+    native.webContents.pageDownloads("corvelle://app/files/cancel.png", "cancel.png", bytes);
+    native.webContents.pageDownloads("https://media.example/broken.png", "broken.png", bytes, "interrupt");
+    await vi.waitFor(() => expect(results).toHaveLength(3));
+    stop();
+    expect(results).toEqual([
+      { state: "cancelled", path: null },
+      { state: "completed", path: join(downloads.path, "photo.png") },
+      { state: "interrupted", path: null },
     ]);
+    expect(readFileSync(join(downloads.path, "photo.png"))).toEqual(Buffer.from(bytes));
+    expect([
+      existsSync(join(downloads.path, "cancel.png")),
+      existsSync(join(downloads.path, "broken.png")),
+    ]).toEqual([false, false]);
+  });
+});
+
+describe("the host's HTTP", () => {
+  const hits: string[] = [];
+  const bodies: string[] = [];
+  const server = createServer((req: IncomingMessage, res) => {
+    hits.push(req.url ?? "");
+    const port = (server.address() as AddressInfo).port;
+    const chunks: Buffer[] = [];
+    req.on("data", (c: Buffer) => chunks.push(c));
+    req.on("end", () => {
+      if (chunks.length) bodies.push(Buffer.concat(chunks).toString());
+      if (req.url === "/set") res.setHeader("set-cookie", "sid=1; Path=/; HttpOnly");
+      if (req.url === "/held") res.setHeader("set-cookie", "held=2; Path=/");
+      if (req.url === "/same") {
+        res.writeHead(302, { location: "/target" });
+        return res.end();
+      }
+      // 127.0.0.1 and localhost are two origins on one server.
+      if (req.url === "/other") {
+        res.writeHead(302, { location: `http://localhost:${port}/target`, "set-cookie": "hop=1; Path=/" });
+        return res.end();
+      }
+      res.end(req.url === "/cookie" ? (req.headers.cookie ?? "") : `at ${req.url}`);
+    });
+  });
+  const listening = new Promise<string>((resolve) =>
+    server.listen(0, "127.0.0.1", () =>
+      resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`),
+    ),
+  );
+  afterAll(() => new Promise((resolve) => server.close(resolve)));
+
+  it("keeps its cookies in a jar of its own, never the window's", async () => {
+    const base = await listening;
+    await (await shell.http.fetch(`${base}/set`)).text();
+    expect(await shell.http.getCookies(base)).toEqual([{ name: "sid", value: "1" }]);
+    expect(await fake.session.defaultSession.cookies.get({ url: base })).toEqual([]);
+    expect(await (await shell.http.fetch(`${base}/cookie`)).text()).toBe("sid=1");
+
+    const held = await shell.http.fetch(`${base}/held`, { cookies: "hold" });
+    expect(held.setCookies).toEqual(["held=2; Path=/"]);
+    expect((await shell.http.getCookies(base)).map((c) => c.name)).toEqual(["sid"]);
+    await held.keepCookies();
+    expect((await shell.http.getCookies(base)).map((c) => c.name).sort()).toEqual(["held", "sid"]);
+    await shell.http.clearCookies();
+    expect(await shell.http.getCookies(base)).toEqual([]);
   });
 
-  it("keeps the host's cookie session in a partition of its own", async () => {
-    await shell.http.getCookies("https://api.corvelle.com/");
-    expect(fake.partitions).toEqual(["persist:corvelle-host"]);
+  it("hands a redirect back unless asked to follow it, and follows only within the origin", async () => {
+    const base = await listening;
+    hits.length = 0;
+    const manual = await shell.http.fetch(`${base}/same`);
+    expect([manual.status, manual.headers.location, await manual.text()]).toEqual([
+      302,
+      `${base}/target`,
+      "",
+    ]);
+    const other = await shell.http.fetch(`${base}/other`, { redirect: "follow" });
+    expect([other.status, other.setCookies]).toEqual([302, ["hop=1; Path=/"]]);
+    expect(hits).toEqual(["/same", "/other"]);
+    const followed = await shell.http.fetch(`${base}/same`, { redirect: "follow" });
+    expect([followed.status, followed.url, await followed.text()]).toEqual([
+      200,
+      `${base}/target`,
+      "at /target",
+    ]);
+    expect(hits).toEqual(["/same", "/other", "/same", "/target"]);
+  });
+
+  it("uploads a body with its progress", async () => {
+    const base = await listening;
+    const progress: number[] = [];
+    const body = "x".repeat(150_000);
+    const reply = await shell.http.fetch(`${base}/upload`, {
+      method: "POST",
+      body,
+      onUploadProgress: (sent, total) => progress.push(sent / total),
+    });
+    expect(await reply.text()).toBe("at /upload");
+    expect(bodies.at(-1)).toBe(body);
+    expect([progress[0], progress.at(-1)]).toEqual([0, 1]);
+  });
+});
+
+describe("tray, menu, dialogs and updates", () => {
+  it("draw the tray and the menu from native items the user can pick", () => {
+    const picks: string[] = [];
+    const icon = new Uint8Array(
+      readFileSync(join(import.meta.dirname, "..", "..", "..", "resources", "icon.png")),
+    );
+    const tray = shell.createTray({
+      image: icon,
+      tooltip: "Corvelle",
+      menu: [{ label: "Quit", click: () => picks.push("quit") }],
+      onClick: () => picks.push("tray"),
+    });
+    const native = fake.Tray.all.at(-1)!;
+    native.emit("click");
+    native.contextMenu?.items[0]?.click();
+    tray.setToolTip("Corvelle 2");
+    expect([picks, native.tooltip, native.image.getSize()]).toEqual([
+      ["tray", "quit"],
+      "Corvelle 2",
+      { width: 18, height: 18 },
+    ]);
+    shell.setApplicationMenu([
+      { label: "Edit", submenu: [{ role: "copy" }, { type: "separator" }, { role: "selectAll" }] },
+      { label: "Help", submenu: [{ label: "Check for Updates…", click: () => picks.push("updates") }] },
+    ]);
+    const menu = fake.control.applicationMenu!;
+    menu.items[1]?.submenu?.items[0]?.click();
+    expect(menu.items[0]?.submenu?.items.map((item) => item.role ?? item.type)).toEqual([
+      "copy",
+      "separator",
+      "selectAll",
+    ]);
+    expect(picks.at(-1)).toBe("updates");
+  });
+
+  it("answer a message box, and install an update only when asked", async () => {
+    fake.control.dialogResponse = 1;
+    expect(await shell.showMessageBox({ message: "Restart?", buttons: ["Later", "Restart"] })).toEqual({
+      response: 1,
+    });
+    expect(shell.updater.supported).toBe(true);
+    expect(fake.electronUpdater.autoUpdater.autoInstallOnAppQuit).toBe(false);
+    const seen: string[] = [];
+    for (const event of ["update-available", "update-not-available", "update-downloaded", "error"] as const)
+      shell.updater.on(event, () => seen.push(event));
+    fake.control.updateResult = "update-available";
+    await shell.updater.checkForUpdates();
+    expect(seen).toEqual(["update-available", "update-downloaded"]);
+    const quit = shell.app.whenQuit();
+    shell.updater.quitAndInstall();
+    await quit;
+    expect(fake.BrowserWindow.getAllWindows()).toEqual([]);
   });
 });

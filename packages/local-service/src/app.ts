@@ -185,7 +185,13 @@ export function apiRoutes(deps: AppDeps): OpenAPIHono<AppEnv> {
   scoped.post("/realtime/tickets", (c) => {
     const workspaceId = c.get("workspaceId");
     const streamId = streamIdOf(db, ledger, workspaceId);
-    const issued = deps.realtime.issue(workspaceId, c.get("user").id, streamId, c.req.header("host") ?? "");
+    const issued = deps.realtime.issue(
+      workspaceId,
+      c.get("user").id,
+      c.get("session").id,
+      streamId,
+      c.req.header("host") ?? "",
+    );
     return c.json({ ticket: issued.ticket, organizationId: streamId, expiresAt: issued.expiresAt });
   });
   signedIn.route("/", withAccess(scoped, IN_WORKSPACE));

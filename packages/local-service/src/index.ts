@@ -117,6 +117,8 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
   const mailbox = createDevMailbox((line) => log(line));
   const sessions = new SessionCache();
   const realtime = new RealtimeHub(db, bus, [appOrigin, origin], (host) => isAllowedHost(hosts, host));
+  // A sign-out, a revoked session or a deleted account clears the cache: its streams close with it.
+  sessions.onClear(() => realtime.closeEndedSessions());
   const setup: AuthSetup = {
     db,
     origin,
@@ -136,6 +138,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
         sessions.clear();
         realtime.disconnect(workspaceId, userId);
       },
+      membersChanged: (workspaceId) => bus.publish(workspaceId, { type: "members.changed" }),
     },
   };
   await migrateAuthTables(setup);

@@ -105,6 +105,53 @@ describe("realtime stream", () => {
     expect(await closed).toBe(4403);
   });
 
+  describe("a stream lives no longer than its session", () => {
+    let owner: Client;
+    let round = 0;
+    /** The owner on another device: a session of its own, in the owner's workspace. */
+    async function ownerElsewhere(): Promise<Client> {
+      owner ??= await userWithWorkspace(service, "sessions-live@example.com");
+      const other = new Client(service);
+      await other.signIn("sessions-live@example.com");
+      other.workspaceId = owner.workspaceId;
+      return other;
+    }
+    const openFor = async (client: Client) => {
+      const { ticket, organizationId } = await ticketFor(client);
+      const opened = (await open(organizationId, ["corvelle", `ticket.${ticket}`])) as Opened;
+      const closed = new Promise<number>((resolve) => opened.socket.on("close", (code) => resolve(code)));
+      return { opened, closed };
+    };
+
+    it.each<[string, (device: Client, other: Client) => Promise<unknown>]>([
+      ["signs out", (device) => device.call("POST", "/auth/sign-out", { json: {} })],
+      [
+        "is revoked from another session",
+        (_device, other) => other.call("POST", "/auth/revoke-other-sessions", { json: {} }),
+      ],
+    ])("closes the stream at once when its session %s, and only that one", async (_label, end) => {
+      const device = await ownerElsewhere();
+      const other = await ownerElsewhere();
+      const ended = await openFor(device);
+      const kept = await openFor(other);
+      await end(device, other);
+      expect(await ended.closed).toBe(4401);
+      // The stream of the session that stays keeps delivering.
+      const tag = await other.call("POST", "/v1/tags", { json: { name: `Kept ${++round}`, color: "red" } });
+      expect(tag.status).toBe(201);
+      await waitFor(() => kept.opened.frames.find((f) => f.includes("tags.changed")));
+      expect(kept.opened.socket.readyState).toBe(WebSocket.OPEN);
+      kept.opened.socket.close();
+    });
+
+    it("refuses a ticket whose session ended before the socket opened", async () => {
+      const device = await ownerElsewhere();
+      const { ticket, organizationId } = await ticketFor(device);
+      await device.call("POST", "/auth/sign-out", { json: {} });
+      expect(await open(organizationId, ["corvelle", `ticket.${ticket}`])).toBe(401);
+    });
+  });
+
   it("uses each ticket once", async () => {
     const { ticket, organizationId } = await ticketFor(alice);
     const first = (await open(organizationId, ["corvelle", `ticket.${ticket}`])) as Opened;

@@ -99,3 +99,15 @@ export function withHeader(
   new DataView(out.buffer).setUint32({ magic: 0, version: 4, length: 8 }[field], value, true);
   return out;
 }
+
+/** A scene that reads as glTF but draws nothing: an empty node, and with `hollow` a mesh without vertices. */
+export async function meshlessSceneGlb(options: { hollow?: boolean } = {}): Promise<Uint8Array> {
+  const doc = new Document();
+  doc.createBuffer();
+  const scene = doc.createScene("scene").addChild(doc.createNode("marker").setTranslation([0, 1, 0]));
+  if (options.hollow) {
+    const mesh = doc.createMesh("hollow").addPrimitive(doc.createPrimitive());
+    scene.addChild(doc.createNode("hollow").setMesh(mesh));
+  }
+  return new NodeIO().writeBinary(doc);
+}

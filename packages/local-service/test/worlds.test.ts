@@ -2,7 +2,7 @@ import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { Client, userWithWorkspace, waitFor, withTestService, type TestService } from "./helpers";
-import { boxSceneGlb, brokenGlb, padGlb, withHeader } from "./world-fixtures";
+import { boxSceneGlb, brokenGlb, meshlessSceneGlb, padGlb, withHeader } from "./world-fixtures";
 
 let service: TestService;
 let alice: Client;
@@ -125,10 +125,46 @@ describe("worlds", () => {
     expect([again.status, again.body.id]).toEqual([200, created.body.id]);
   });
 
-  it("marks a world whose content does not parse as failed", async () => {
-    const created = await createWorld(alice, brokenGlb(), "Broken");
-    const done = await settled(alice, created.body.id);
-    expect(done).toMatchObject({ status: "failed", modelUrl: null });
+  it.each([
+    ["does not parse", () => brokenGlb(), "This file could not be read as a 3D scene."],
+    ["has no meshes", () => meshlessSceneGlb(), "This file has no meshes to show."],
+    [
+      "has a mesh without vertices",
+      () => meshlessSceneGlb({ hollow: true }),
+      "This file has no meshes to show.",
+    ],
+  ])(
+    "marks a world whose content %s as failed, with the reason in the list too",
+    async (_, bytes, reason) => {
+      const created = await createWorld(alice, await bytes(), "Broken");
+      const done = await settled(alice, created.body.id);
+      expect(done).toMatchObject({ status: "failed", modelUrl: null, failureReason: reason });
+      const listed = (await alice.call("GET", "/v1/worlds")).body.items.find(
+        (world: { id: string }) => world.id === created.body.id,
+      );
+      expect(listed).toMatchObject({ status: "failed", failureReason: reason });
+    },
+  );
+
+  it("names the 200-unit limit of a world's name, counting UTF-16 units", async () => {
+    const limit = "World names can be at most 200 characters.";
+    const { body: world } = await createWorld(alice, await boxSceneGlb(), "Named");
+    const cases: Array<[string, string, number, string | undefined]> = [
+      ["200 units", "x".repeat(200), 200, undefined],
+      ["100 emoji, 200 units", "😀".repeat(100), 200, undefined],
+      ["201 units", "x".repeat(201), 400, limit],
+      ["100 emoji and one more unit", `${"😀".repeat(100)}x`, 400, limit],
+      ["blanks", "   ", 400, "Give the world a name."],
+    ];
+    for (const [label, name, status, error] of cases) {
+      const reply = await alice.call("PATCH", `/v1/worlds/${world.id}`, { json: { name } });
+      expect([label, reply.status, reply.body.error]).toEqual([label, status, error]);
+    }
+    const prepared = await prepare(alice, 64);
+    const created = await alice.call("POST", "/v1/worlds", {
+      json: { uploadId: prepared.body.id, name: "y".repeat(201) },
+    });
+    expect([created.status, created.body.error]).toEqual([400, limit]);
   });
 
   it("refuses a world from an image upload or an unknown upload", async () => {

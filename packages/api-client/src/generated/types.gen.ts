@@ -334,6 +334,10 @@ export type WorldSummary = {
      * The cover; a signed address that expires.
      */
     thumbnailUrl?: string;
+    /**
+     * Why a failed world could not be optimized, in words for the user.
+     */
+    failureReason?: string;
     createdAt: string;
 };
 

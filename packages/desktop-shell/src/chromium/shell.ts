@@ -2,7 +2,7 @@
 // driven through playwright-core with a persistent profile in the session-data folder.
 
 import { existsSync } from "node:fs";
-import { stat } from "node:fs/promises";
+import { mkdir, rm, stat } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { isAbsolute, join } from "node:path";
 import type { BrowserContext, CDPSession, Download, Page } from "playwright-core";
@@ -262,6 +262,40 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
 
   const firstWindow = (): ChromiumWindow | null => [...windows].find((w) => !w.isDestroyed()) ?? null;
 
+  /**
+   * New windows are denied before they load anything. Every new page target is paused until this session
+   * lets it go: one opened by a page (it has an opener) is closed instead and never runs; the pages the
+   * host opens itself go on. The address goes to the open handler from the opener's side (see
+   * ChromiumWindow). Meanwhile, and for anything that slips past, every request of such a target fails.
+   */
+  const containNewWindows = async (ctx: BrowserContext): Promise<void> => {
+    const browser = ctx.browser();
+    if (!browser) throw new Error("The browser of the window's context is not available.");
+    const cdp = await browser.newBrowserCDPSession();
+    const denied = new Set<string>();
+    cdp.on("Target.attachedToTarget", ({ sessionId, targetInfo, waitingForDebugger }) => {
+      if (targetInfo.type === "page" && targetInfo.openerId && waitingForDebugger) {
+        denied.add(targetInfo.targetId);
+        log(`[chromium] closed a window the page opened`);
+        void cdp.send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(() => undefined);
+        return;
+      }
+      void cdp.send("Target.detachFromTarget", { sessionId }).catch(() => undefined);
+    });
+    cdp.on("Fetch.requestPaused", ({ requestId, frameId }) => {
+      const send = denied.has(frameId)
+        ? cdp.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" })
+        : cdp.send("Fetch.continueRequest", { requestId });
+      void send.catch(() => undefined);
+    });
+    await Promise.all([
+      cdp.send("Fetch.enable", { patterns: [{ urlPattern: "*", requestStage: "Request" }] }),
+      cdp.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    ]);
+  };
+
+  const containment = new WeakMap<BrowserContext, Promise<void>>();
+
   const launch = async (first: WindowOptions): Promise<BrowserContext> => {
     const args = [
       ...chromiumFlags(headless),
@@ -273,7 +307,18 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       ...(options.chromiumArgs ?? []),
     ];
     const { chromium } = await playwright();
+    // Downloads land here while they run; each is removed once saved or failed, and whatever a run that
+    // ended abruptly left goes now (no other browser of this profile runs).
+    const artifactsDir = join(getPath("sessionData"), "download-artifacts");
+    await rm(artifactsDir, { recursive: true, force: true }).catch((error: unknown) =>
+      log(`[chromium] could not clear ${artifactsDir}: ${messageOf(error)}`),
+    );
+    await mkdir(artifactsDir, { recursive: true, mode: 0o700 });
     const ctx = await chromium.launchPersistentContext(join(getPath("sessionData"), "Chromium"), {
+      // Not in the public options, but carried by the protocol: keeps the browser's files in the profile
+      // rather than in a temporary folder that an abrupt end would leave behind.
+      ...({ artifactsDir } as object),
+      downloadsPath: artifactsDir,
       executablePath: executablePath ?? undefined,
       headless,
       args,
@@ -288,25 +333,25 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       handleSIGHUP: false,
     });
     initialPage = ctx.pages()[0] ?? null;
+    // Set up while the first window sets itself up; every window waits for it before it loads anything.
+    const contained = containNewWindows(ctx);
+    containment.set(ctx, contained);
+    contained.catch((error: unknown) => log(`[chromium] new windows are not contained: ${messageOf(error)}`));
     ctx.on("page", (page) => {
       if (expectedPages > 0) {
         expectedPages--;
         return;
       }
-      // Any other page is a new window the page tried to open: nothing of it loads, its address goes to
-      // the host's open handler, and it closes.
+      // A page the browser opened that no window asked for: it never got to load (see containNewWindows),
+      // and any request it still makes fails until it is closed.
       const close = () => void page.close().catch(() => undefined);
       const timer = setTimeout(close, 2000);
       void page
-        .route("**/*", async (route) => {
-          const request = route.request();
-          await route.abort("aborted").catch(() => undefined);
-          if (!request.isNavigationRequest()) return;
-          firstWindow()?.requestWindowOpen(request.url());
+        .route("**/*", (route) => route.abort("blockedbyclient").catch(() => undefined))
+        .then(() => {
           clearTimeout(timer);
           close();
-        })
-        .catch(close);
+        }, close);
     });
     ctx.on("close", () => {
       if (context === ctx) context = null;
@@ -415,6 +460,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         return { sync, snapshot: null, snapshotError: messageOf(error) || "The store cannot be read." };
       }
     },
+    whenContained: (ctx: BrowserContext) => containment.get(ctx) ?? Promise.resolve(),
     colorScheme: () => theme.colorScheme(),
     reportSystemDark: (dark) => theme.reportSystemDark(dark),
     applyPermissions: async (ctx: BrowserContext, cdp: CDPSession) => {
@@ -454,7 +500,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       await state.applied;
     },
     onDownload: (download: Download) => {
-      const item = new ChromiumDownloadItem(download);
+      const item = new ChromiumDownloadItem(download, log);
       const done = item.done().then(() => undefined);
       runningDownloads.add(done);
       void done.finally(() => {

@@ -42,6 +42,8 @@ export interface WindowHost {
   documentConfig(): DocumentConfig;
   colorScheme(): "dark" | "light" | null;
   reportSystemDark(dark: boolean): void;
+  /** Resolves once new windows of the context are denied before they load (it fails when they cannot be). */
+  whenContained(context: BrowserContext): Promise<void>;
   /** Applies the host's permission decisions to the window's browser context. */
   applyPermissions(context: BrowserContext, cdp: CDPSession): Promise<void>;
   onDownload(download: Download): void;
@@ -198,6 +200,9 @@ export class ChromiumWindow implements DesktopWindow {
       const frame = this.frames.get(frameId);
       if (frame) frame.url = url;
     });
+    // A new window that got past the page script (a frame's window.open, a link the script never saw, a
+    // form): the browser closes it before it loads (see the shell), and its address goes to the handler.
+    cdp.on("Page.windowOpen", ({ url }) => this.requestWindowOpen(url));
     cdp.on("Page.frameDetached", ({ frameId }) => {
       this.frames.delete(frameId);
     });
@@ -237,6 +242,7 @@ export class ChromiumWindow implements DesktopWindow {
       this.applyBackground(),
       this.applyColorScheme(),
       this.host.applyPermissions(context, cdp),
+      this.host.whenContained(context),
     ]);
     page.on("close", () => this.finishClose());
     page.on("crash", () => {

@@ -3,7 +3,18 @@
 // says "second-instance" and is refused. Only a lock whose holder's process is gone is taken over.
 
 import { createHash } from "node:crypto";
-import { closeSync, openSync, readFileSync, rmSync, unlinkSync, writeSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import {
+  closeSync,
+  existsSync,
+  linkSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  unlinkSync,
+  writeFileSync,
+  writeSync,
+} from "node:fs";
 import { chmod, mkdir } from "node:fs/promises";
 import { connect, createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
@@ -69,15 +80,61 @@ function readPid(file: string): number {
   }
 }
 
-function tryCreateLock(file: string): boolean {
+function writeNewFile(file: string, content: string): boolean {
   try {
     const fd = openSync(file, "wx", 0o600);
-    writeSync(fd, `${process.pid}\n`);
-    closeSync(fd);
+    try {
+      writeSync(fd, content);
+    } finally {
+      closeSync(fd);
+    }
     return true;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "EEXIST") return false;
     throw error;
+  }
+}
+
+/** Creates the lock file with this process's pid in one step (a hard link of a finished file), so a lock
+ * file never exists without its pid; where links are not supported it is written in place. */
+function tryCreateLock(file: string): boolean {
+  const content = `${process.pid}\n`;
+  const draft = `${file}.${process.pid}-${randomBytes(4).toString("hex")}`;
+  try {
+    writeFileSync(draft, content, { mode: 0o600, flag: "wx" });
+    linkSync(draft, file);
+    return true;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "EEXIST") return false;
+    if (code !== "EPERM" && code !== "ENOTSUP" && code !== "EXDEV" && code !== "ENOSYS") throw error;
+    return writeNewFile(file, content);
+  } finally {
+    rmSync(draft, { force: true });
+  }
+}
+
+/**
+ * Removes the lock of a holder that is gone. Starts that race to take it over all saw the same dead pid;
+ * only the one that creates the takeover mark for that pid may remove the lock, and only while the file
+ * still names that pid, so a lock the winner has just created is never removed by a later racer.
+ */
+export function removeDeadLock(file: string, deadPid: number, socketPath: string): void {
+  const mark = `${file}.takeover-${Number.isNaN(deadPid) ? "unreadable" : deadPid}`;
+  if (!writeNewFile(mark, `${process.pid}\n`)) {
+    // Another start is taking over. A mark left by a start that died meanwhile is cleared for the next try.
+    const taker = readPid(mark);
+    if (!Number.isNaN(taker) && !pidAlive(taker)) rmSync(mark, { force: true });
+    return;
+  }
+  try {
+    const current = readPid(file);
+    const same = Number.isNaN(deadPid) ? Number.isNaN(current) && existsSync(file) : current === deadPid;
+    if (!same) return;
+    rmSync(file, { force: true });
+    if (process.platform !== "win32") rmSync(socketPath, { force: true });
+  } finally {
+    rmSync(mark, { force: true });
   }
 }
 
@@ -116,7 +173,11 @@ export class InstanceLock {
    */
   async acquire(): Promise<boolean> {
     if (this.held) return true;
-    await mkdir(this.profileDir, { recursive: true });
+    // The profile holds the session's cookies: only its user may enter it.
+    await mkdir(
+      this.profileDir,
+      process.platform === "win32" ? { recursive: true } : { recursive: true, mode: 0o700 },
+    );
     const deadline = Date.now() + this.waitMs;
     for (let attempt = 0; ; attempt++) {
       if (attempt > 50) throw new Error("The profile folder is locked by another process.");
@@ -134,14 +195,15 @@ export class InstanceLock {
       if (await this.notifyHolder()) return false;
       const pid = readPid(this.lockFile);
       if (!pidAlive(pid) || pid === process.pid) {
-        // A dead holder (or a lock this process left behind) is replaced. A lock file still being written
-        // has no pid yet; it gets a moment before it counts as dead.
+        // A dead holder (or a lock this process left behind) is replaced. A lock file without a pid was
+        // written in place where links fail; it gets a moment before it counts as dead.
         if (Number.isNaN(pid) && attempt < 3) {
           await sleep(100);
           continue;
         }
-        rmSync(this.lockFile, { force: true });
-        if (process.platform !== "win32") rmSync(this.socketPath, { force: true });
+        removeDeadLock(this.lockFile, pid, this.socketPath);
+        // Racers that lost the takeover find the winner's lock on the next round.
+        await sleep(10 + Math.floor(Math.random() * 20));
         continue;
       }
       if (Date.now() >= deadline) throw new Error(INSTANCE_BUSY_MESSAGE);

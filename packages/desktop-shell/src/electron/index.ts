@@ -23,6 +23,7 @@ import {
 } from "electron";
 import electronUpdater from "electron-updater";
 import { Emitter } from "../common/emitter.ts";
+import { isAtOrigin } from "../common/origin.ts";
 import { appOriginOf, ELECTRON_APP_ORIGIN } from "../options.ts";
 import type {
   AppEvent,
@@ -183,9 +184,14 @@ export function createElectronShell(options: ElectronShellOptions): DesktopShell
   // The page comes from a privileged scheme of its own; taking over http: would intercept every request.
   if (scheme === "http" || scheme === "https" || scheme === "file")
     throw new Error(`The electron adapter serves the page from an app scheme, not ${scheme}:.`);
+  // Electron takes privileged schemes (and the profile folders) only before it is ready: the shell is
+  // created while the entry module evaluates.
+  if (app.isReady()) throw new Error("The electron shell must be created before the app is ready.");
   protocol.registerSchemesAsPrivileged([
     { scheme, privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true } },
   ]);
+  // Installers register the scheme with the system on macOS and Linux; Windows learns it from the app.
+  if (process.platform === "win32" && app.isPackaged) app.setAsDefaultProtocolClient(scheme);
   const windows = new Map<number, ElectronWindow>();
   const windowCreated = new Emitter<{ created: DesktopWindow }>();
   const downloads = new Emitter<{ download: DownloadItem }>();
@@ -220,13 +226,7 @@ export function createElectronShell(options: ElectronShellOptions): DesktopShell
     protocol.handle(scheme, servePage);
     const ses = session.defaultSession;
     // Permissions are the host's to grant, and only ever to the app origin.
-    const fromApp = (url: string | undefined) => {
-      try {
-        return url !== undefined && appOriginOf(url) === appOrigin;
-      } catch {
-        return false;
-      }
-    };
+    const fromApp = (url: string | undefined) => url !== undefined && isAtOrigin(url, appOrigin);
     const allowed = (permission: string) => {
       try {
         return permissionHandler?.(permission) === true;
@@ -318,7 +318,11 @@ export function createElectronShell(options: ElectronShellOptions): DesktopShell
     },
     getVersion: () => app.getVersion(),
     getPath: (name) => app.getPath(name),
-    setPath: (name, path) => app.setPath(name, path),
+    setPath: (name, path) => {
+      // Electron refuses a folder that does not exist yet.
+      mkdirSync(path, process.platform === "win32" ? { recursive: true } : { recursive: true, mode: 0o700 });
+      app.setPath(name, path);
+    },
     requestSingleInstanceLock: async () => app.requestSingleInstanceLock(),
     on: (event: AppEvent, listener) => {
       const handler = () => listener();

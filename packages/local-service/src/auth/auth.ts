@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import { APIError, betterAuth, generateId, type BetterAuthOptions } from "better-auth";
+import { createAuthMiddleware } from "better-auth/api";
 import { getMigrations } from "better-auth/db/migration";
 import { emailOTP } from "better-auth/plugins/email-otp";
 import { oneTimeToken } from "better-auth/plugins/one-time-token";
@@ -16,6 +17,8 @@ export interface WorkspaceLifecycle {
   created(workspaceId: string): void;
   deleted(workspaceId: string): void;
   memberLeft(workspaceId: string, userId: string): void;
+  /** Someone joined, left or changed role, or an invitation was sent, cancelled or answered. */
+  membersChanged(workspaceId: string): void;
 }
 
 export interface AuthSetup {
@@ -68,6 +71,14 @@ export function authOptions(setup: AuthSetup) {
     telemetry: { enabled: false },
     logger: setup.quiet ? { disabled: true } : { level: "warn" as const },
     session: { cookieCache: { enabled: false } },
+    hooks: {
+      // Leaving has no hook of its own in the organization plugin.
+      after: createAuthMiddleware(async (ctx) => {
+        if (ctx.path !== "/organization/leave" || ctx.context.returned instanceof Error) return;
+        const workspaceId = (ctx.body as { organizationId?: unknown } | undefined)?.organizationId;
+        if (typeof workspaceId === "string") lifecycle.membersChanged(workspaceId);
+      }),
+    },
     user: {
       additionalFields: {
         newsletterAnsweredAt: { type: "date", required: false, input: false },
@@ -113,6 +124,24 @@ export function authOptions(setup: AuthSetup) {
           async beforeCreateInvitation({ invitation }) {
             refuseOwnerRole(invitation.role);
           },
+          async afterCreateInvitation({ organization: workspace }) {
+            lifecycle.membersChanged(String(workspace.id));
+          },
+          async afterCancelInvitation({ organization: workspace }) {
+            lifecycle.membersChanged(String(workspace.id));
+          },
+          async afterAcceptInvitation({ organization: workspace }) {
+            lifecycle.membersChanged(String(workspace.id));
+          },
+          async afterRejectInvitation({ organization: workspace }) {
+            lifecycle.membersChanged(String(workspace.id));
+          },
+          async afterAddMember({ organization: workspace }) {
+            lifecycle.membersChanged(String(workspace.id));
+          },
+          async afterUpdateMemberRole({ organization: workspace }) {
+            lifecycle.membersChanged(String(workspace.id));
+          },
           async beforeUpdateMemberRole({ member, newRole }) {
             refuseOwnerRole(newRole);
             if (hasRole(member.role, "owner")) {
@@ -121,6 +150,7 @@ export function authOptions(setup: AuthSetup) {
           },
           async afterRemoveMember({ member, organization: workspace }) {
             lifecycle.memberLeft(String(workspace.id), String(member.userId));
+            lifecycle.membersChanged(String(workspace.id));
           },
         },
       }),

@@ -1,10 +1,14 @@
 import type { ModelMessage } from "@tanstack/ai";
 import { describe, expect, it } from "vitest";
 import { plan, readRequest, recallQuery, toolFor } from "./planner";
-import { SKILL_QUESTION, answerText, longText } from "./replies";
+import { SKILL_QUESTION, answerText } from "./replies";
 
 const A = "aaaaaaaaaaaaaaa1";
 const B = "bbbbbbbbbbbbbbb2";
+
+const user = (content: string): ModelMessage => ({ role: "user", content });
+const messageWith = (text: string, ids: string[]) =>
+  ids.length > 0 ? `${text}\n\n[attached-images: ${ids.join(", ")}]` : text;
 
 describe("reading a user message", () => {
   it.each<[string, string, string[]]>([
@@ -19,34 +23,67 @@ describe("reading a user message", () => {
 });
 
 describe("choosing a tool", () => {
+  // Questions and statements start nothing; each request starts one tool of the kind it names.
   it.each<[string, string[], string | null]>([
+    ["What image formats can I attach?", [], null],
+    ["How do I edit a picture here?", [], null],
+    ["Can I make 3D models here?", [], null],
+    ["Could you tell me how to make a video?", [], null],
+    ["Which model draws the best logos?", [], null],
+    ["Is an SVG better than a PNG for printing?", [], null],
+    ["What is a good prompt?", [], null],
+    ["I like this picture", [A], null],
+    ["Make a fox", [], null],
     ["Generate a picture of a harbour", [], "generate_image"],
-    ["Edit the attached image.", [A], "generate_image"],
+    ["Can you make a picture of a cat?", [], "generate_image"],
+    ["Please create a photo of a red barn.", [], "generate_image"],
     ["Make the sky purple", [A], "generate_image"],
-    ["Give me variations of a neon sign", [], "generate_variations"],
-    ["Please enhance this", [A], "enhance_image"],
-    ["Upscale it", [], "enhance_image"],
-    ["Animate this photo into a video", [A], "generate_video"],
+    ["Create an image of a video game hero", [], "generate_image"],
+    ["Could you please animate this photo?", [A], "generate_video"],
+    ["Create a video of waves at night", [], "generate_video"],
     ["Draw a vector logo for a bakery", [], "generate_svg"],
     ["Turn it into a 3D model", [A], "create_3d_from_image"],
-    ["Find my fox images", [], "recall_media"],
-    ["Show me the lighthouse", [], "recall_media"],
-    ["What is a good prompt?", [], null],
-    ["Write a long guide", [], null],
+    ["Upscale this image, please", [A], "enhance_image"],
+    ["I’d like an illustration of a dragon", [], "generate_image"],
   ])("%s", (request, ids, tool) => {
-    expect(toolFor(request, ids)?.name ?? null).toBe(tool);
+    const { calls } = plan([user(messageWith(request, ids))], null);
+    expect(calls.map((call) => call.name)).toEqual(tool ? [tool] : []);
   });
 
-  it("hands the attached ids and the prompt to the tool", () => {
-    expect(toolFor("Generate an image of a fox", [A])).toEqual({
-      name: "generate_image",
-      input: { prompt: "Generate an image of a fox", imageAssetIds: [A] },
-    });
+  it.each<[string, string[], string]>([
+    ["Give me variations of a neon sign", [], "generate_variations"],
+    ["Find my fox images", [], "recall_media"],
+    ["Show me the lighthouse", [], "recall_media"],
+    ["Please enhance this", [A], "enhance_image"],
+  ])("%s", (request, ids, tool) => {
+    expect(toolFor(request, ids)?.name).toBe(tool);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ["Generate an image of a fox", { prompt: "A fox" }],
+    ["Create a video of waves at night, please", { prompt: "Waves at night" }],
+    ["Make two variations of a fox", { prompt: "A fox" }],
+    ["Make a variation of these", { prompt: "Make a variation of these" }],
+    ["Create an image of a fox [fail]", { prompt: "A fox [fail]" }],
+    ["Can you make a picture of a cat with Flux 3 Klein?", { prompt: "A cat", modelId: "flux-3-klein" }],
+    ["Use Ideogram 4 to make an SVG of a star", { prompt: "A star", modelId: "ideogram-v4" }],
+    ["Make a clip of rain using Kling Video 4.0", { prompt: "Rain", modelId: "kling-v4" }],
+    ["Make a clip of rain using Kling Video 4.0 Flash", { prompt: "Rain", modelId: "kling-v4-flash" }],
+    [
+      "I’d like a photo of a barn with GPT Image 2.6 – Flare",
+      { prompt: "A barn", modelId: "gpt-image-2.6-flare" },
+    ],
+    ["Draw a fox with Imaginary Model 9", { prompt: "A fox with Imaginary Model 9" }],
+  ])("passes the subject of %j as the prompt, and a model it names", (request, input) => {
+    const call = toolFor(request, [A]);
+    expect(call?.input).toEqual({ imageAssetIds: [A], ...input });
+  });
+
+  it("finds by the words that matter", () => {
     expect(recallQuery("Find my red fox images!")).toBe("red fox");
   });
 });
 
-const user = (content: string): ModelMessage => ({ role: "user", content });
 const assistant = (content: string, toolCalls?: ModelMessage["toolCalls"]): ModelMessage => ({
   role: "assistant",
   content,
@@ -59,10 +96,10 @@ const call = (id: string, name: string, args: unknown) => ({
 });
 
 describe("planning a turn", () => {
-  it("gives the same reply for the same transcript", () => {
-    const transcript = [user("Hello"), assistant("Hi"), user("What can you do?")];
-    expect(plan(transcript, null)).toEqual(plan(structuredClone(transcript), null));
-    expect(plan(transcript, null)).toEqual({ text: answerText("What can you do?"), calls: [] });
+  it("answers a question with help that quotes it, whatever came before", () => {
+    const reply = plan([user("Hello"), assistant("Hi"), user("What can you do?")], null);
+    expect(reply.calls).toEqual([]);
+    expect(reply.text.startsWith("> What can you do?\n\n## What I can do for you\n")).toBe(true);
   });
 
   it("answers a plain question with markdown and a long request with at least 3,000 characters", () => {
@@ -72,8 +109,10 @@ describe("planning a turn", () => {
     expect(answer).toMatch(/^\| .* \|$/m);
     expect(answer).toMatch(/^```[a-z]+$/m);
     expect(answer).toMatch(/\[[^\]]+\]\(https:\/\/[^)]+\)/);
-    expect(longText("long").length).toBeGreaterThanOrEqual(3000);
-    expect(plan([user("Tell me something long")], null).text).toBe(longText("Tell me something long"));
+    const long = plan([user("Tell me something long")], null);
+    expect(long.calls).toEqual([]);
+    expect(long.text.length).toBeGreaterThanOrEqual(3000);
+    expect(long.text).toMatch(/^> Tell me something long\n\n# A longer guide/);
   });
 
   it("reports tool results, errors included, after its own calls", () => {
@@ -116,7 +155,7 @@ describe("planning a turn", () => {
   it("runs a thread's skill on its instructions", () => {
     const skill = { name: "Lighthouse", instructions: "Generate an image of a lighthouse at dusk" };
     expect(plan([user("Run my skill “Lighthouse”.")], skill).calls).toEqual([
-      { name: "generate_image", input: { prompt: skill.instructions, imageAssetIds: [] } },
+      { name: "generate_image", input: { prompt: "A lighthouse at dusk", imageAssetIds: [] } },
     ]);
     expect(plan([user("Run my skill “Other”.")], skill).calls).toEqual([]);
   });

@@ -1,4 +1,5 @@
 import type { ModelMessage } from "@tanstack/ai";
+import { MODEL_CATALOG } from "../catalog/index";
 import {
   SKILL_QUESTION,
   answerText,
@@ -72,28 +73,108 @@ export function recallQuery(request: string): string {
     .join(" ");
 }
 
-function promptOf(request: string): string {
-  return request.slice(0, MAX_PROMPT).trim() || "An image";
+// A request asks for something in the imperative ("Make…", "Please create…", "Can you draw…?", "I’d
+// like…"); anything else, questions above all, is answered with help text and starts nothing.
+const POLITE =
+  /^(?:(?:hey|hi|hello|ok|okay|so)\b[,!]?\s*)?(?:(?:please|kindly)\s+)?(?:(?:can|could|would|will)\s+you\s+(?:please\s+)?)?(?:please\s+)?/i;
+const TRAILING = /(?:[\s,]+please)?\s*[.!?]*\s*$/i;
+const RECALL_VERB = /^(?:find|recall|search(?:\s+for)?|look\s+up|show\s+me)\b/i;
+const CREATE_VERB =
+  /^(?:generate|create|make|draw|paint|sketch|illustrate|render|design|produce|give\s+me|i\s+want|i[’']d\s+like|i\s+would\s+like|i\s+need)\b/i;
+const CHANGE_VERB =
+  /^(?:turn|convert|transform|animate|enhance|upscale|sharpen|edit|change|add|remove|replace|combine|mix|blend|trace|vectori[sz]e|remix|restyle)\b/i;
+/** Verbs that name their medium themselves. */
+const DRAWING_VERB = /^(?:generate|draw|paint|sketch|illustrate|render)\b/i;
+
+// Words that name a medium, each with the tool that makes it; the first one in the request wins.
+const MEDIA_WORDS: ReadonlyArray<[RegExp, string]> = [
+  [/\bvariations?\b/i, "generate_variations"],
+  [/\b(?:enhance|upscale|sharpen)\b/i, "enhance_image"],
+  [/\b(?:videos?|animate|animation|clips?)\b/i, "generate_video"],
+  [/\b(?:svg|vector|logo)\b/i, "generate_svg"],
+  [/(?:^|[^\p{L}\p{N}@])(?:3d|3-d|mesh)\b/iu, "create_3d_from_image"],
+  [
+    /\b(?:images?|pictures?|photos?|photographs?|illustrations?|drawings?|paintings?|portraits?)\b/i,
+    "generate_image",
+  ],
+];
+
+const MEDIUM_PHRASE =
+  /^(?:me\s+|us\s+)?(?:(?:a|an|the|some|one|two|another|new)\s+)?(?:(?:svg|vector|3d|short|quick|new)\s+)*(?:images?|pictures?|photos?|photographs?|illustrations?|drawings?|paintings?|videos?|clips?|animations?|svgs?|vector\s+graphics?|graphics?|models?|variations?)\b\s*(?:(?:of|showing|depicting|with|about|for|that\s+shows)\b\s*)?/i;
+
+const normal = (text: string) => text.toLowerCase().replace(/[‐-―]/g, "-").replace(/\s+/g, " ");
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+/** The catalog model a request names by its name or id, the longest name winning ("Flux 3 Klein" over "Flux 3"). */
+export function namedModel(request: string, catalog = MODEL_CATALOG): { id: string; mention: RegExp } | null {
+  const text = normal(request);
+  let best: { id: string; mention: RegExp; length: number } | null = null;
+  for (const model of catalog.models) {
+    for (const name of [model.name, model.id]) {
+      const words = escape(normal(name)).replace(/ /g, "\\s+");
+      const mention = new RegExp(`(?<![\\p{L}\\p{N}])${words}(?![\\p{L}\\p{N}]|\\.\\d)`, "iu");
+      if (mention.test(text) && (!best || name.length > best.length))
+        best = {
+          id: model.id,
+          mention: new RegExp(
+            `\\s*(?:\\b(?:with|using|via|on|in|through|by)\\s+(?:the\\s+)?)?${words.replace(/-/g, "[-‐-―]")}(?:\\s+model)?(?![\\p{L}\\p{N}])`,
+            "iu",
+          ),
+          length: name.length,
+        };
+    }
+  }
+  return best && { id: best.id, mention: best.mention };
 }
 
-/** Which tool a request asks for, if any. */
+/** The request without its courtesy: "Could you please draw a fox?" is "draw a fox". */
+function bareRequest(request: string): string {
+  return request
+    .trim()
+    .replace(POLITE, "")
+    .replace(/^use\s+(?:the\s+)?(?:model\s+)?to\s+/i, "")
+    .replace(TRAILING, "")
+    .trim();
+}
+
+const POINTER = /^(?:this|these|that|those|it|them|mine|the\s+attached(?:\s+\w+)?)$/i;
+const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
+/** What to make, without the words that ask for it: "Create a video of waves at night" gives "Waves at night". */
+export function subjectOf(request: string): string {
+  const bare = bareRequest(request);
+  const verb = CREATE_VERB.exec(bare);
+  let subject = bare;
+  if (verb) {
+    const rest = bare.slice(verb[0].length).trim();
+    const medium = MEDIUM_PHRASE.exec(rest);
+    // "Make a variation of these" has no subject of its own: the whole request says what to do.
+    if (medium && medium[0].length < rest.length && !POINTER.test(rest.slice(medium[0].length)))
+      subject = rest.slice(medium[0].length);
+    else if (!medium && DRAWING_VERB.test(bare)) subject = rest.replace(/^(?:me|us)\s+/i, "");
+  }
+  return capitalised(subject.trim().slice(0, MAX_PROMPT).trim() || bare || "An image");
+}
+
+/** Which tool a request asks for, if any: nothing for a question or a statement. */
 export function toolFor(request: string, imageIds: string[]): PlannedCall | null {
-  const prompt = promptOf(request);
-  if (has(request, /\b(find|recall|search|look up|show me)\b/))
-    return { name: "recall_media", input: { query: recallQuery(request) } };
-  if (has(request, /\bvariations?\b/))
-    return { name: "generate_variations", input: { prompt, imageAssetIds: imageIds } };
-  if (has(request, /\b(enhance|upscale|sharpen)\b/))
-    return { name: "enhance_image", input: { imageAssetIds: imageIds } };
-  if (has(request, /\b(video|animate|animation|clip)\b/))
-    return { name: "generate_video", input: { prompt, imageAssetIds: imageIds } };
-  if (has(request, /\b(svg|vector|logo)\b/))
-    return { name: "generate_svg", input: { prompt, imageAssetIds: imageIds } };
-  if (has(request, /\b(3d|3-d|mesh)\b/))
-    return { name: "create_3d_from_image", input: { imageAssetIds: imageIds } };
-  if (has(request, /\b(image|picture|photo|draw|illustration|generate|render|edit)\b/) || imageIds.length > 0)
-    return { name: "generate_image", input: { prompt, imageAssetIds: imageIds } };
-  return null;
+  const model = namedModel(request);
+  const text = model ? request.replace(model.mention, "") : request;
+  const bare = bareRequest(text);
+  if (RECALL_VERB.test(bare)) return { name: "recall_media", input: { query: recallQuery(request) } };
+  if (!CREATE_VERB.test(bare) && !CHANGE_VERB.test(bare)) return null;
+  let name: string | null = null;
+  let at = Infinity;
+  for (const [pattern, tool] of MEDIA_WORDS) {
+    const found = pattern.exec(bare);
+    if (found && found.index < at) [name, at] = [tool, found.index];
+  }
+  if (!name && (DRAWING_VERB.test(bare) || imageIds.length > 0)) name = "generate_image";
+  if (!name) return null;
+  const chosen = model ? { modelId: model.id } : {};
+  if (name === "enhance_image" || name === "create_3d_from_image")
+    return { name, input: { imageAssetIds: imageIds, ...chosen } };
+  return { name, input: { prompt: subjectOf(text), imageAssetIds: imageIds, ...chosen } };
 }
 
 function parse(content: string): unknown {

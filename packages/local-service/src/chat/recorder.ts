@@ -12,6 +12,8 @@ interface Entry {
   position: number;
   message: StoredMessage;
   dirty: boolean;
+  /** Whether the transcript holds this message yet, in any state. */
+  stored?: boolean;
 }
 
 type Chunk = StreamChunk & Record<string, unknown>;
@@ -121,18 +123,25 @@ export class TranscriptRecorder {
       default:
         break;
     }
-    if (this.now() - this.lastFlush >= FLUSH_EVERY_MS) this.flush();
+    // A message's first piece is written at once, so a crash right after it still keeps the reply;
+    // after that the writes are spaced out.
+    const unstored = this.entries.some((entry) => entry.dirty && !entry.stored && hasContent(entry.message));
+    if (unstored || this.now() - this.lastFlush >= FLUSH_EVERY_MS) this.flush();
   }
 
   flush(): void {
     const dirty = this.entries.filter((entry) => entry.dirty);
-    if (dirty.length === 0) return;
+    // A run cut off by the service's own shutdown ends after the database has closed: what was written stays.
+    if (dirty.length === 0 || !this.db.open) return;
     saveMessages(
       this.db,
       this.threadId,
       dirty.map(({ position, message }) => ({ position, message })),
     );
-    for (const entry of dirty) entry.dirty = false;
+    for (const entry of dirty) {
+      entry.dirty = false;
+      entry.stored = true;
+    }
     this.lastFlush = this.now();
   }
 
@@ -160,6 +169,12 @@ export class TranscriptRecorder {
     }
     this.flush();
   }
+}
+
+function hasContent(message: StoredMessage): boolean {
+  return (
+    (typeof message.content === "string" && message.content !== "") || (message.toolCalls?.length ?? 0) > 0
+  );
 }
 
 function errorOf(content: string): string {

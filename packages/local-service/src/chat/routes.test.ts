@@ -211,7 +211,7 @@ describe("runs", () => {
     const output = toolOutput(events);
     expect(output.modelId).toBe(MODEL_CATALOG.models.find((m) => m.mediaType === "image")!.id);
     const [generationId] = output.generationIds!;
-    expect(replyText(events)).toContain(`![Generate an image of a red fox](media:${generationId})`);
+    expect(replyText(events)).toContain(`![A red fox](media:${generationId})`);
     const item = await waitForStatus(generationId!, "ready");
     const [asset] = item.assets as Array<{
       assetId: string;
@@ -236,7 +236,20 @@ describe("runs", () => {
     });
     const recall = await run(owner, id, "Find my red fox");
     expect(toolOutput(recall.events)).toEqual({
-      items: [{ assetId: asset!.assetId, prompt: "Generate an image of a red fox" }],
+      items: [{ assetId: asset!.assetId, prompt: "A red fox" }],
+    });
+  });
+
+  it("starts nothing for a question and uses a model the request names over the default", async () => {
+    const id = (await newThread(owner)).json.id!;
+    const question = await run(owner, id, "How do I edit a picture here?");
+    expect(question.events.filter((e) => String(e.type).startsWith("TOOL_CALL"))).toEqual([]);
+    const { events } = await run(owner, id, "Make a picture of a kite with Seedream 5.0 Pro", {
+      modelDefaults: { image: "flux-3" },
+    });
+    expect(toolOutput(events)).toMatchObject({
+      modelId: "seedream-5-pro",
+      generationIds: [expect.any(String)],
     });
   });
 
@@ -282,6 +295,19 @@ describe("runs", () => {
     expect(asset!.mediaType).toBe("video");
     const file = await fetch(asset!.mediaUrl);
     expect(file.headers.get("content-type")).toMatch(/^video\//);
+  });
+
+  it("gives an SVG result a raster thumbnail that loads", async () => {
+    const id = (await newThread(owner)).json.id!;
+    const { events } = await run(owner, id, "Make an SVG logo of a fox");
+    const item = await waitForStatus(toolOutput(events).generationIds![0]!, "ready");
+    const [asset] = item.assets as Array<{ mediaType: string; thumbnailUrl?: string }>;
+    expect(asset!.mediaType).toBe("svg");
+    const thumbnail = await fetch(asset!.thumbnailUrl!);
+    expect(thumbnail.status).toBe(200);
+    expect(thumbnail.headers.get("content-type")).toMatch(/^image\/(png|webp)$/);
+    const bytes = new Uint8Array(await thumbnail.arrayBuffer());
+    expect(bytes.byteLength).toBeGreaterThan(100);
   });
 
   it("enhances an attached upload", async () => {
@@ -337,7 +363,7 @@ describe("media lookups", () => {
       {
         id: failed,
         status: "failed",
-        prompt: "Generate an image of a boat [fail]",
+        prompt: "A boat [fail]",
         errorMessage: "The model could not complete this request.",
         assets: [],
       },

@@ -32,26 +32,29 @@ export interface ToolContext {
 type Emit = ((name: string, value: Record<string, unknown>) => void) | undefined;
 
 const assetIds = z.array(z.string().regex(PUBLIC_ID_PATTERN)).max(8);
-const promptInput = z.object({ prompt: z.string().min(1).max(4000), imageAssetIds: assetIds });
-const imagesInput = z.object({ imageAssetIds: assetIds });
+// A model named in the message; used only where the catalog has it for the kind of the tool.
+const modelId = z.string().max(100).optional();
+const promptInput = z.object({ prompt: z.string().min(1).max(4000), imageAssetIds: assetIds, modelId });
+const imagesInput = z.object({ imageAssetIds: assetIds, modelId });
 const mediaOutput = z.object({ generationIds: z.array(z.string()), modelId: z.string() });
 
 export function modelFor(
   kind: ModelKind,
   defaults: Record<string, unknown>,
   catalog = MODEL_CATALOG,
+  requested?: string,
 ): ApiModel {
   const ofKind = catalog.models.filter((model) => model.mediaType === kind);
-  const chosen = defaults[kind];
-  const named = typeof chosen === "string" ? ofKind.find((model) => model.id === chosen) : undefined;
-  const model = named ?? ofKind[0];
+  const find = (id: unknown) =>
+    typeof id === "string" ? ofKind.find((model) => model.id === id) : undefined;
+  const model = find(requested) ?? find(defaults[kind]) ?? ofKind[0];
   if (!model) throw new Error(`No ${kind} model is available.`);
   return model;
 }
 
 /** An SVG without a picture to trace comes from the first image model that can draw SVG. */
-function svgFromText(defaults: Record<string, unknown>): ApiModel {
-  const chosen = modelFor("image", defaults);
+function svgFromText(defaults: Record<string, unknown>, requested?: string): ApiModel {
+  const chosen = modelFor("image", defaults, MODEL_CATALOG, requested);
   const draws = (model: ApiModel) =>
     model.mediaType === "image" && (model.capabilities as { formats?: string[] }).formats?.includes("svg");
   const model = draws(chosen) ? chosen : MODEL_CATALOG.models.find(draws);
@@ -114,16 +117,18 @@ export function createKeshTools(context: ToolContext) {
       description: "Create an image from a prompt, optionally from reference images.",
       inputSchema: promptInput,
       outputSchema: mediaOutput,
-    }).server(async ({ prompt, imageAssetIds }, ctx) =>
-      start(ctx?.toolCallId, emitter(ctx), [{ model: modelFor("image", defaults), prompt, imageAssetIds }]),
+    }).server(async ({ prompt, imageAssetIds, modelId }, ctx) =>
+      start(ctx?.toolCallId, emitter(ctx), [
+        { model: modelFor("image", defaults, MODEL_CATALOG, modelId), prompt, imageAssetIds },
+      ]),
     ),
     toolDefinition({
       name: "generate_variations",
       description: "Create two variations of a prompt or a reference image.",
       inputSchema: promptInput,
       outputSchema: mediaOutput.extend({ creditsExhausted: z.boolean().optional() }),
-    }).server(async ({ prompt, imageAssetIds }, ctx) => {
-      const model = modelFor("image", defaults);
+    }).server(async ({ prompt, imageAssetIds, modelId }, ctx) => {
+      const model = modelFor("image", defaults, MODEL_CATALOG, modelId);
       return start(ctx?.toolCallId, emitter(ctx), [
         { model, prompt, imageAssetIds },
         { model, prompt, imageAssetIds },
@@ -134,11 +139,15 @@ export function createKeshTools(context: ToolContext) {
       description: "Upscale and enhance an attached image.",
       inputSchema: imagesInput,
       outputSchema: mediaOutput,
-    }).server(async ({ imageAssetIds }, ctx) => {
+    }).server(async ({ imageAssetIds, modelId }, ctx) => {
       const first = imageAssetIds[0];
       if (!first) throw new Error(NEEDS_IMAGE.enhance);
       return start(ctx?.toolCallId, emitter(ctx), [
-        { model: modelFor("enhance", defaults), prompt: "Enhanced image", imageAssetIds: [first] },
+        {
+          model: modelFor("enhance", defaults, MODEL_CATALOG, modelId),
+          prompt: "Enhanced image",
+          imageAssetIds: [first],
+        },
       ]);
     }),
     toolDefinition({
@@ -146,12 +155,17 @@ export function createKeshTools(context: ToolContext) {
       description: "Create a video from a prompt, or animate an attached image.",
       inputSchema: promptInput,
       outputSchema: mediaOutput,
-    }).server(async ({ prompt, imageAssetIds }, ctx) => {
+    }).server(async ({ prompt, imageAssetIds, modelId }, ctx) => {
       const image = imageAssetIds.slice(0, 1);
       // A prompt alone is made from text; an attached image is animated.
       const mode = image.length > 0 ? "image-to-video" : "text-to-video";
       return start(ctx?.toolCallId, emitter(ctx), [
-        { model: modelFor("video", defaults), prompt, imageAssetIds: image, settings: { mode } },
+        {
+          model: modelFor("video", defaults, MODEL_CATALOG, modelId),
+          prompt,
+          imageAssetIds: image,
+          settings: { mode },
+        },
       ]);
     }),
     toolDefinition({
@@ -159,11 +173,11 @@ export function createKeshTools(context: ToolContext) {
       description: "Create an SVG graphic from a prompt, or trace an attached image.",
       inputSchema: promptInput,
       outputSchema: mediaOutput,
-    }).server(async ({ prompt, imageAssetIds }, ctx) => {
+    }).server(async ({ prompt, imageAssetIds, modelId }, ctx) => {
       const first = imageAssetIds[0];
       const job = first
-        ? { model: modelFor("svg", defaults), prompt, imageAssetIds: [first] }
-        : { model: svgFromText(defaults), prompt, imageAssetIds: [], settings: { format: "svg" } };
+        ? { model: modelFor("svg", defaults, MODEL_CATALOG, modelId), prompt, imageAssetIds: [first] }
+        : { model: svgFromText(defaults, modelId), prompt, imageAssetIds: [], settings: { format: "svg" } };
       return start(ctx?.toolCallId, emitter(ctx), [job]);
     }),
     toolDefinition({
@@ -171,11 +185,15 @@ export function createKeshTools(context: ToolContext) {
       description: "Turn an attached image into a 3D model.",
       inputSchema: imagesInput,
       outputSchema: mediaOutput,
-    }).server(async ({ imageAssetIds }, ctx) => {
+    }).server(async ({ imageAssetIds, modelId }, ctx) => {
       const first = imageAssetIds[0];
       if (!first) throw new Error(NEEDS_IMAGE.threeD);
       return start(ctx?.toolCallId, emitter(ctx), [
-        { model: modelFor("3d", defaults), prompt: "3D model", imageAssetIds: [first] },
+        {
+          model: modelFor("3d", defaults, MODEL_CATALOG, modelId),
+          prompt: "3D model",
+          imageAssetIds: [first],
+        },
       ]);
     }),
     toolDefinition({

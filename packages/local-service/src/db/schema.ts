@@ -281,4 +281,8 @@ export const MIGRATIONS: readonly Migration[] = [
   );
   CREATE INDEX skills_by_workspace ON skills (workspace_id, position);
   `,
+  `
+  -- Why optimising a world failed, in words for its card.
+  ALTER TABLE worlds ADD COLUMN failure TEXT;
+  `,
 ];

@@ -82,7 +82,12 @@ async function still(
   const { width, height } = sizeForLongEdge(fast ? Math.min(longEdge, 1024) : longEdge, ratio);
   const count = typeof settings.count === "number" ? settings.count : 1;
   if (settings.format === "svg") {
-    return [{ ...vectorOutput(svgArtwork(width, height, row.prompt, 0), width, height), aspectRatio: label }];
+    return [
+      {
+        ...(await vectorOutput(svgArtwork(width, height, row.prompt, 0), width, height)),
+        aspectRatio: label,
+      },
+    ];
   }
   const format = (settings.format as StillFormat) in STILL_TYPES ? (settings.format as StillFormat) : "png";
   const transparent = settings.background === "transparent" && format !== "jpeg";
@@ -111,7 +116,12 @@ async function still(
   );
 }
 
-function vectorOutput(svg: Buffer, width: number, height: number): Omit<Output, "aspectRatio"> {
+/** An SVG result, with a raster thumbnail like any other still so that lists can show it. */
+async function vectorOutput(
+  svg: Buffer,
+  width: number,
+  height: number,
+): Promise<Omit<Output, "aspectRatio">> {
   return {
     bytes: svg,
     mimeType: "image/svg+xml",
@@ -120,7 +130,7 @@ function vectorOutput(svg: Buffer, width: number, height: number): Omit<Output, 
     height,
     mediaType: "svg",
     category: "svg",
-    thumbnail: null,
+    thumbnail: await makeThumbnail(svg),
   };
 }
 
@@ -181,7 +191,7 @@ export async function produce(row: GenerationRow, inputs: InputImage[], fast: bo
       const source = inputs[0];
       if (!source) throw new GenerationFailure("The image to convert is missing.");
       const { svg, width, height } = await vectorizeImage(source.path);
-      return [{ ...vectorOutput(svg, width, height), aspectRatio: ratioLabel(width, height) }];
+      return [{ ...(await vectorOutput(svg, width, height)), aspectRatio: ratioLabel(width, height) }];
     }
     case "3d":
       return [await modelOutput(row, settings)];

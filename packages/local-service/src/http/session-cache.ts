@@ -17,7 +17,14 @@ interface Entry {
  */
 export class SessionCache {
   private readonly entries = new Map<string, Entry>();
+  private readonly cleared = new Set<() => void>();
   private generation = 0;
+
+  /** Runs after every `clear()`: whatever else must follow a change to who may act. */
+  onClear(listener: () => void): () => void {
+    this.cleared.add(listener);
+    return () => this.cleared.delete(listener);
+  }
 
   get(key: string, nowMs = Date.now()): Entry | undefined {
     const entry = this.entries.get(key);
@@ -41,6 +48,7 @@ export class SessionCache {
   clear(): void {
     this.generation++;
     this.entries.clear();
+    for (const listener of this.cleared) listener();
   }
 }
 

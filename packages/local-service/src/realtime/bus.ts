@@ -12,7 +12,15 @@ export type WorkspaceEvent =
       actualCostCredits: string | null;
       costStatus: CostStatus;
     }
-  | { type: "billing.updated" | "assets.changed" | "tags.changed" | "worlds.changed" | "brand.changed" };
+  | {
+      type:
+        | "billing.updated"
+        | "assets.changed"
+        | "tags.changed"
+        | "worlds.changed"
+        | "brand.changed"
+        | "members.changed";
+    };
 
 type Listener = (workspaceId: string, event: WorkspaceEvent) => void;
 

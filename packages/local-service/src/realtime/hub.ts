@@ -2,6 +2,7 @@ import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocket, WebSocketServer } from "ws";
 import type { Db } from "../db/open";
+import { statement } from "../db/open";
 import { memberRole } from "../http/session";
 import { refuseSocket, WRONG_HOST } from "../http/host-check";
 import { secretToken } from "../lib/ids";
@@ -11,9 +12,13 @@ export const TICKET_LIFETIME_MS = 60_000;
 const HEARTBEAT_MS = 30_000;
 const PATH_PATTERN = /^\/v1\/realtime\/([0-9a-z]{16})$/;
 
+/** Close code of a stream whose session was signed out, revoked or expired. */
+export const SESSION_ENDED_CODE = 4401;
+
 interface Ticket {
   workspaceId: string;
   userId: string;
+  sessionId: string;
   streamId: string;
   host: string;
   expiresMs: number;
@@ -23,6 +28,7 @@ interface Client {
   socket: WebSocket;
   workspaceId: string;
   userId: string;
+  sessionId: string;
   streamId: string;
   alive: boolean;
 }
@@ -53,6 +59,7 @@ export class RealtimeHub {
   issue(
     workspaceId: string,
     userId: string,
+    sessionId: string,
     streamId: string,
     host: string,
   ): { ticket: string; expiresAt: string } {
@@ -60,7 +67,7 @@ export class RealtimeHub {
     for (const [key, ticket] of this.tickets) if (ticket.expiresMs <= now) this.tickets.delete(key);
     const ticket = secretToken();
     const expiresMs = now + TICKET_LIFETIME_MS;
-    this.tickets.set(ticket, { workspaceId, userId, streamId, host, expiresMs });
+    this.tickets.set(ticket, { workspaceId, userId, sessionId, streamId, host, expiresMs });
     return { ticket, expiresAt: new Date(expiresMs).toISOString() };
   }
 
@@ -74,6 +81,26 @@ export class RealtimeHub {
       if (client.workspaceId === workspaceId && (userId === undefined || client.userId === userId)) {
         client.socket.close(4403, "Workspace access ended");
       }
+    }
+  }
+
+  /** Whether the session still exists and has not expired: a stream lives no longer than its session. */
+  private sessionActive(sessionId: string, userId: string): boolean {
+    const row = statement(this.db, `SELECT expiresAt FROM session WHERE id = ? AND userId = ?`).get(
+      sessionId,
+      userId,
+    ) as { expiresAt: string | number } | undefined;
+    if (!row) return false;
+    const expiresMs = typeof row.expiresAt === "number" ? row.expiresAt : Date.parse(row.expiresAt);
+    return Number.isFinite(expiresMs) && expiresMs > Date.now();
+  }
+
+  /** Closes the streams whose session has ended; run after anything that may end sessions. */
+  closeEndedSessions(): void {
+    for (const client of this.clients) {
+      if (client.socket.readyState !== WebSocket.OPEN) continue;
+      if (!this.sessionActive(client.sessionId, client.userId))
+        client.socket.close(SESSION_ENDED_CODE, "Session ended");
     }
   }
 
@@ -112,7 +139,8 @@ export class RealtimeHub {
       ticket.expiresMs <= Date.now() ||
       ticket.streamId !== match[1] ||
       ticket.host !== request.headers.host ||
-      memberRole(this.db, ticket.workspaceId, ticket.userId) === null
+      memberRole(this.db, ticket.workspaceId, ticket.userId) === null ||
+      !this.sessionActive(ticket.sessionId, ticket.userId)
     ) {
       return this.refuse(socket, 401, "Unauthorized");
     }
@@ -124,6 +152,7 @@ export class RealtimeHub {
       socket,
       workspaceId: ticket.workspaceId,
       userId: ticket.userId,
+      sessionId: ticket.sessionId,
       streamId: ticket.streamId,
       alive: true,
     };
@@ -144,11 +173,17 @@ export class RealtimeHub {
         client.socket.close(4403, "Workspace access ended");
         continue;
       }
+      if (!this.sessionActive(client.sessionId, client.userId)) {
+        client.socket.close(SESSION_ENDED_CODE, "Session ended");
+        continue;
+      }
       client.socket.send(JSON.stringify({ ...event, organizationId: client.streamId }));
     }
   }
 
   private sweep(): void {
+    // Sessions also end by expiring, which no request announces.
+    this.closeEndedSessions();
     for (const client of this.clients) {
       if (!client.alive) {
         client.socket.terminate();

@@ -108,6 +108,6 @@ describe("skills", () => {
       .filter((e) => e.type === "TOOL_CALL_ARGS")
       .map((e) => e.delta)
       .join("");
-    expect(JSON.parse(args)).toMatchObject({ prompt: "Generate an image of a lighthouse poster at dusk" });
+    expect(JSON.parse(args)).toMatchObject({ prompt: "A lighthouse poster at dusk" });
   });
 });

@@ -2,7 +2,7 @@ import { readFile } from "node:fs/promises";
 import type { Db } from "../db/open";
 import type { MediaStore } from "../media/store";
 import type { EventBus } from "../realtime/bus";
-import { optimiseWorld, WorldContentError } from "./optimize";
+import { optimiseWorld, UNREADABLE_SCENE, WorldContentError } from "./optimize";
 import type { WorldRow } from "./repo";
 
 // Optimises uploaded worlds one at a time in this process: pending → ready, or failed when the
@@ -18,6 +18,7 @@ export interface WorldOptimizerDeps {
 }
 
 const MIN_OPTIMIZING_MS = 1200;
+const OPTIMIZING_FAILED = "Something went wrong while optimizing this file. Try adding it again.";
 
 export class WorldOptimizer {
   private readonly queue: string[] = [];
@@ -68,11 +69,17 @@ export class WorldOptimizer {
     if (!row) return;
     const started = Date.now();
     let result: Awaited<ReturnType<typeof optimiseWorld>> | null = null;
+    let failure: string | null = null;
     try {
-      if (!row.source_file_id || !media.get(row.source_file_id)) throw new WorldContentError("no content");
+      if (!row.source_file_id || !media.get(row.source_file_id))
+        throw new WorldContentError(UNREADABLE_SCENE);
       result = await optimiseWorld(await readFile(media.pathOf(row.source_file_id)));
     } catch (error) {
-      if (!(error instanceof WorldContentError)) this.deps.log(`World ${id} failed:`, error);
+      if (error instanceof WorldContentError) failure = error.message;
+      else {
+        failure = OPTIMIZING_FAILED;
+        this.deps.log(`World ${id} failed:`, error);
+      }
     }
     if (!this.deps.fast) {
       const rest = MIN_OPTIMIZING_MS - (Date.now() - started);
@@ -83,10 +90,10 @@ export class WorldOptimizer {
     const coverId = result ? media.save(row.workspace_id, result.cover, "image/webp") : null;
     const updated = db
       .prepare(
-        `UPDATE worlds SET status = ?, model_file_id = ?, thumbnail_file_id = ?, updated_ms = ?
+        `UPDATE worlds SET status = ?, failure = ?, model_file_id = ?, thumbnail_file_id = ?, updated_ms = ?
          WHERE id = ? AND status = 'pending'`,
       )
-      .run(result ? "ready" : "failed", modelId, coverId, Date.now(), id);
+      .run(result ? "ready" : "failed", result ? null : failure, modelId, coverId, Date.now(), id);
     if (updated.changes === 0) {
       // Deleted while it was being optimised.
       media.remove(modelId);

@@ -12,6 +12,8 @@ export interface WorldRow {
   upload_id: string;
   name: string;
   status: WorldStatus;
+  /** Why optimising failed, for a failed world. */
+  failure: string | null;
   source_file_id: string | null;
   model_file_id: string | null;
   thumbnail_file_id: string | null;
@@ -25,6 +27,8 @@ export interface WorldSummary {
   name: string;
   status: WorldStatus;
   thumbnailUrl?: string;
+  /** Why a failed world could not be optimised. */
+  failureReason?: string;
   createdAt: string;
 }
 
@@ -36,6 +40,8 @@ export interface WorldDetail extends WorldSummary {
 }
 
 export const WORLD_NOT_FOUND = "World not found.";
+// Worlds that failed before reasons were kept.
+const FAILED_WITHOUT_REASON = "This file could not be optimized.";
 
 export function findWorld(db: Db, workspaceId: string, id: string): WorldRow {
   const row = db.prepare(`SELECT * FROM worlds WHERE id = ? AND workspace_id = ?`).get(id, workspaceId) as
@@ -51,6 +57,7 @@ export function summaryOf(media: MediaStore, row: WorldRow, now = Date.now()): W
     status: row.status,
     createdAt: new Date(row.created_ms).toISOString(),
   };
+  if (row.status === "failed") summary.failureReason = row.failure ?? FAILED_WITHOUT_REASON;
   if (row.thumbnail_file_id) summary.thumbnailUrl = media.link(row.thumbnail_file_id, "cover.webp", now).url;
   return summary;
 }

@@ -22,11 +22,23 @@ import {
 } from "./repo";
 import { MAX_WORLD_JSON_BYTES, worldView, worldViews } from "./views";
 
+/** Counted in UTF-16 units, as the page counts them. */
+export const MAX_WORLD_NAME = 200;
+export const WORLD_NAME_EMPTY = "Give the world a name.";
+export const WORLD_NAME_TOO_LONG = `World names can be at most ${MAX_WORLD_NAME} characters.`;
+
+// The length is checked after parsing, so that a refusal can say what the limit is.
 const worldName = z
   .string()
   .transform((name) => name.trim())
-  .pipe(z.string().min(1).max(200))
-  .openapi({ minLength: 1, maxLength: 200 });
+  .openapi({ minLength: 1, maxLength: MAX_WORLD_NAME });
+
+function checkName<T extends { name?: string }>(input: T): T {
+  if (input.name === undefined) return input;
+  if (input.name === "") throw badRequest(WORLD_NAME_EMPTY);
+  if (input.name.length > MAX_WORLD_NAME) throw badRequest(WORLD_NAME_TOO_LONG);
+  return input;
+}
 
 const createSchema = z.object({ uploadId: z.string().regex(PUBLIC_ID_PATTERN), name: worldName });
 const changeSchema = z.object({ name: worldName.optional(), views: worldViews.optional() });
@@ -43,6 +55,10 @@ const WorldSummary = z
     name: z.string(),
     status: z.enum(["pending", "ready", "failed"]),
     thumbnailUrl: z.string().optional().openapi({ description: "The cover; a signed address that expires." }),
+    failureReason: z
+      .string()
+      .optional()
+      .openapi({ description: "Why a failed world could not be optimized, in words for the user." }),
     createdAt: z.iso.datetime(),
   })
   .openapi("WorldSummary");
@@ -139,7 +155,7 @@ export function worldRoutes(db: Db, media: MediaStore, bus: EventBus, optimizer:
   });
   app.post("/", async (c) => {
     const workspaceId = c.get("workspaceId");
-    const input = await readJson(c, createSchema, "Invalid world.");
+    const input = checkName(await readJson(c, createSchema, "Invalid world."));
     const created = db.transaction(() => {
       const upload = db
         .prepare(`SELECT * FROM uploads WHERE id = ? AND workspace_id = ?`)
@@ -192,7 +208,7 @@ export function worldRoutes(db: Db, media: MediaStore, bus: EventBus, optimizer:
     const workspaceId = c.get("workspaceId");
     const id = idOf(c.req.param("id"));
     findWorld(db, workspaceId, id);
-    const input = await readBody(c, changeSchema, MAX_WORLD_JSON_BYTES);
+    const input = checkName(await readBody(c, changeSchema, MAX_WORLD_JSON_BYTES));
     db.prepare(
       `UPDATE worlds SET name = COALESCE(?, name), views = COALESCE(?, views), updated_ms = ?
        WHERE id = ? AND workspace_id = ?`,

@@ -1,6 +1,7 @@
 import { Toaster } from "@corvelle/ui/components/sonner";
 import { TooltipProvider } from "@corvelle/ui/components/tooltip";
 import { lazy, Suspense, useEffect, useState } from "react";
+import { DownloadFailureNotice } from "@renderer/components/download-failure-notice";
 import { QueryProvider } from "@renderer/components/query-provider";
 import { PendingScreen } from "@renderer/components/shared/pending-screen";
 import { ThemeProvider } from "@renderer/components/theme-provider";
@@ -13,6 +14,15 @@ export const MIN_SPLASH_MS = 500;
 
 // The shell and everything it brings load only once a workspace is active.
 const AppShell = lazy(() => import("@renderer/app/shell/app-shell"));
+// Needed only by someone without any workspace.
+const NoWorkspaceActions = lazy(() =>
+  import("@renderer/features/settings/no-workspace-actions").then((m) => ({ default: m.NoWorkspaceActions })),
+);
+const noWorkspaceActions = (
+  <Suspense fallback={null}>
+    <NoWorkspaceActions />
+  </Suspense>
+);
 
 export function ShellBootstrap() {
   const [splashDone, setSplashDone] = useState(false);
@@ -25,7 +35,7 @@ export function ShellBootstrap() {
   return (
     <AuthGate>
       <NewsletterGate>
-        <WorkspaceGate>
+        <WorkspaceGate accountActions={noWorkspaceActions}>
           <Suspense fallback={<PendingScreen />}>
             <AppShell />
           </Suspense>
@@ -42,7 +52,9 @@ export default function App() {
         <TooltipProvider delay={0}>
           <ShellBootstrap />
           <PurchaseCelebration />
-          <Toaster position="bottom-right" />
+          <DownloadFailureNotice />
+          {/* Up top, below the title bar: the prompter and the assistant's composer sit at the bottom. */}
+          <Toaster position="top-center" offset={{ top: "calc(var(--titlebar-height) + 0.75rem)" }} />
         </TooltipProvider>
       </QueryProvider>
     </ThemeProvider>

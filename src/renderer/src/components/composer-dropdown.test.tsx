@@ -26,7 +26,7 @@ describe("ComposerDropdown", () => {
         onChange={onChange}
       />,
     );
-    const trigger = screen.getByRole("button", { name: "Image resolution" });
+    const trigger = screen.getByRole("button", { name: "Image resolution 8K" });
     expect(trigger.textContent).toBe("8K");
     fireEvent.click(trigger);
     const menu = await screen.findByRole("menu");
@@ -69,12 +69,13 @@ describe("labels", () => {
   ])("marks provider %s with the letter %s", (providerId, letter) => {
     const { container } = render(<ProviderMark providerId={providerId} />);
     const mark = container.querySelector("[data-slot=provider-mark]")!;
-    expect([mark.textContent, mark.getAttribute("aria-hidden")]).toEqual([letter, "true"]);
+    expect([mark.getAttribute("data-letter"), mark.getAttribute("aria-hidden")]).toEqual([letter, "true"]);
   });
 
   it("shows a provider mark only for ids a rule knows", () => {
     const kling = render(<ModelNameLabel modelId="kling-v4" name="Kling Video 4.0" />).container;
-    expect(kling.textContent).toBe("KKling Video 4.0");
+    const mark = kling.querySelector("[data-slot=provider-mark]");
+    expect([kling.textContent, mark?.getAttribute("data-letter")]).toEqual(["Kling Video 4.0", "K"]);
     cleanup();
     const svg = render(<ModelNameLabel modelId="image-to-svg" name="Image to SVG" />).container;
     expect([svg.textContent, svg.querySelector("[data-slot=provider-mark]")]).toEqual(["Image to SVG", null]);

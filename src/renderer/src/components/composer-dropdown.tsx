@@ -10,7 +10,7 @@ import {
 } from "@corvelle/ui/components/dropdown-menu";
 import { cn } from "@corvelle/ui/lib/utils";
 import { ChevronDownIcon } from "lucide-react";
-import type { ReactNode } from "react";
+import { useId, type ReactNode } from "react";
 import { getDesktopModelProviderId, getDesktopProviderLogo } from "@renderer/lib/desktop-models";
 
 export interface ComposerDropdownOption {
@@ -20,7 +20,10 @@ export interface ComposerDropdownOption {
 }
 
 export interface ComposerDropdownProps {
-  /** Accessible name of the trigger and the option group; the menu's heading less a leading "Image ". */
+  /**
+   * Accessible name of the option group, and of the trigger followed by the value it shows; the menu's
+   * heading less a leading "Image ".
+   */
   label: string;
   value: string;
   display: ReactNode;
@@ -48,15 +51,20 @@ export function ComposerDropdown({
     const option = options.find((entry) => entry.value === next);
     if (option && !option.disabled) onChange(option.value);
   };
+  // The trigger reads its label and then the shown value, so what is heard contains what is seen.
+  const id = useId();
   return (
     <DropdownMenu>
+      <span id={`${id}-label`} hidden>
+        {label}
+      </span>
       <DropdownMenuTrigger
         disabled={disabled}
         render={
           <Button
             variant="secondary"
             size="xs"
-            aria-label={label}
+            aria-labelledby={`${id}-label ${id}-value`}
             className={cn(
               "h-7 max-w-56 min-w-0 justify-start rounded-full px-2.5 text-xs font-medium",
               triggerClassName,
@@ -64,7 +72,9 @@ export function ComposerDropdown({
           />
         }
       >
-        <span className="flex min-w-0 items-center gap-1.5 truncate">{display}</span>
+        <span id={`${id}-value`} className="flex min-w-0 items-center gap-1.5 truncate">
+          {display}
+        </span>
         <ChevronDownIcon aria-hidden className="text-muted-foreground" />
       </DropdownMenuTrigger>
       <DropdownMenuContent
@@ -139,13 +149,13 @@ export function ProviderMark({ providerId }: { providerId: string }) {
   // An id outside the table gets its own letter, never another provider's mark.
   const letter = (provider?.name || providerId).charAt(0).toUpperCase();
   return (
+    // Drawn, not written: a picker's name holds the model's name, not this letter.
     <span
       aria-hidden
       data-slot="provider-mark"
-      className="inline-flex size-4 shrink-0 items-center justify-center rounded-[4px] bg-muted text-[8px] leading-none font-semibold text-muted-foreground"
-    >
-      {letter}
-    </span>
+      data-letter={letter}
+      className="inline-flex size-4 shrink-0 items-center justify-center rounded-[4px] bg-muted text-[8px] leading-none font-semibold text-muted-foreground before:content-[attr(data-letter)]"
+    />
   );
 }
 

@@ -53,4 +53,12 @@ describe("GalleryPagination", () => {
     for (const link of document.querySelectorAll("a")) fireEvent.click(link);
     expect(busy.onPageChange).not.toHaveBeenCalled();
   });
+
+  it("reads each gap as More pages and marks only the page on view as current", () => {
+    shape({ page: 4, hasNextPage: true, totalPages: 10 });
+    const gaps = screen.getAllByText("More pages");
+    expect(gaps.map((gap) => gap.closest("[aria-hidden=true]"))).toEqual([null, null]);
+    const pages = screen.getAllByRole("button", { name: /^Page \d+ of 10$/ });
+    expect(pages.map((page) => page.getAttribute("aria-current"))).toEqual([null, null, "page", null, null]);
+  });
 });

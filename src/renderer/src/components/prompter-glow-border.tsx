@@ -242,11 +242,26 @@ export function PrompterGlowBorder({
       gl.uniform1f(uniforms.light, light);
       gl.uniform1f(uniforms.inset, inset ? 1 : 0);
       gl.drawArrays(gl.TRIANGLES, 0, 6);
-      frame = requestAnimationFrame(draw);
+      frame = shown ? requestAnimationFrame(draw) : 0;
     };
+    // Only a rim that can be seen is drawn: a closed panel clips its composer to nothing, and a rim out of
+    // view would otherwise keep drawing every frame.
+    let shown = true;
+    const visibility =
+      typeof IntersectionObserver === "undefined"
+        ? null
+        : new IntersectionObserver((entries) => {
+            shown = entries[entries.length - 1]!.isIntersecting;
+            if (!shown) {
+              cancelAnimationFrame(frame);
+              frame = 0;
+            } else if (frame === 0) frame = requestAnimationFrame(draw);
+          });
+    visibility?.observe(canvas);
     frame = requestAnimationFrame(draw);
 
     return () => {
+      visibility?.disconnect();
       cancelAnimationFrame(frame);
       media?.removeEventListener("change", reread);
       rootObserver.disconnect();

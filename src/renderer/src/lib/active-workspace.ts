@@ -61,3 +61,11 @@ export function useActiveWorkspaceFollowsSession(): void {
     };
   }, [userId, refetch]);
 }
+
+/**
+ * Reads the active workspace's people and invitations, and the user's own membership, again: another
+ * session changed them, which the auth client cannot know by itself.
+ */
+export function refreshWorkspaceMembers(): void {
+  authClient.$store.notify("$activeOrgSignal");
+}

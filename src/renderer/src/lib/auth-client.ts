@@ -96,9 +96,13 @@ export function createAuthTransport(getApi: () => DesktopApi | undefined = findD
   };
 }
 
+/** The longest the page goes without reading the session again, so one ended elsewhere is noticed. */
+export const SESSION_RECHECK_SECONDS = 5 * 60;
+
 export const authClient = createAuthClient({
   baseURL: AUTH_BASE_URL,
   basePath: "/auth",
+  sessionOptions: { refetchInterval: SESSION_RECHECK_SECONDS, refetchOnWindowFocus: true },
   fetchOptions: {
     credentials: "include",
     customFetchImpl: createAuthTransport(),

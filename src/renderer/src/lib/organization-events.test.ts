@@ -50,6 +50,7 @@ function harness(failTickets = false) {
   const sockets: FakeSocket[] = [];
   const batches: [OrganizationQuery[], { freshSince: number } | undefined][] = [];
   const events: OrganizationEvent[] = [];
+  const sessionEnds: number[] = [];
   let tickets = 0;
   const ticket = { fail: failTickets };
   const connection = connectOrganizationEvents({
@@ -66,9 +67,11 @@ function harness(failTickets = false) {
     },
     onEvent: (event) => events.push(event),
     invalidate: (heads, options) => batches.push([heads, options]),
+    onSessionEnded: () => sessionEnds.push(Date.now()),
   });
   return {
     connection,
+    sessionEnds,
     sockets,
     batches,
     events,
@@ -175,15 +178,17 @@ describe("parseEvent", () => {
     [{ type: "tags.changed" }, ["tags", "gallery"]],
     [{ type: "worlds.changed" }, ["worlds"]],
     [{ type: "brand.changed" }, ["brand"]],
+    [{ type: "members.changed" }, []],
   ])("%j refreshes %j", (event, heads) => {
     expect(eventQueries({ organizationId: S, generationId: "g", ...event } as OrganizationEvent)).toEqual(
       heads,
     );
   });
 
-  it("keeps worlds among the catch-up heads only", () => {
-    expect(organizationQueries).toContain("worlds");
+  it("keeps worlds and the assistant's history among the catch-up heads only", () => {
+    expect(organizationQueries).toEqual(expect.arrayContaining(["worlds", "kesh-threads"]));
     expect(mediaQueries).not.toContain("worlds");
+    expect(mediaQueries).not.toContain("kesh-threads");
   });
 });
 
@@ -264,6 +269,19 @@ describe("connectOrganizationEvents", () => {
     expect(h.tickets()).toBe(before + 1);
     await vi.advanceTimersByTimeAsync(1);
     expect(h.tickets()).toBe(before + 2);
+  });
+
+  it.each([
+    [4401, 1],
+    [4403, 0],
+    [1006, 0],
+    [undefined, 0],
+  ])("reports the end of the session at once when the stream closes with %s", async (code, reports) => {
+    const h = harness();
+    await flush();
+    h.last().open();
+    h.last().onclose?.(code === undefined ? {} : { code });
+    expect(h.sessionEnds).toHaveLength(reports);
   });
 
   it("pings while open and drops a silent socket at the first tick after 60 s", async () => {

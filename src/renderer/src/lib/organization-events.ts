@@ -8,6 +8,7 @@ export type OrganizationQuery =
   | "current-billing-usage"
   | "tags"
   | "kesh-media"
+  | "kesh-threads"
   | "credit-balance"
   | "credit-grants"
   | "worlds"
@@ -22,12 +23,13 @@ export const mediaQueries: readonly OrganizationQuery[] = [
 ];
 /** Heads of the balance and the grants. */
 export const billingQueries: readonly OrganizationQuery[] = ["credit-balance", "credit-grants"];
-/** Every workspace head refreshed after a (re)connection. */
+/** Every workspace head refreshed after a (re)connection; the history too, as runs may have ended unseen. */
 export const organizationQueries: readonly OrganizationQuery[] = [
   ...mediaQueries,
   ...billingQueries,
   "worlds",
   "brand",
+  "kesh-threads",
 ];
 
 export type CostStatus = "recorded" | "fallback" | "unavailable";
@@ -48,7 +50,13 @@ export type OrganizationEvent =
       costStatus: CostStatus;
     }
   | {
-      type: "billing.updated" | "assets.changed" | "tags.changed" | "worlds.changed" | "brand.changed";
+      type:
+        | "billing.updated"
+        | "assets.changed"
+        | "tags.changed"
+        | "worlds.changed"
+        | "brand.changed"
+        | "members.changed";
       organizationId: string;
     };
 
@@ -56,6 +64,7 @@ const PLAIN_EVENTS = new Set([
   "assets.changed",
   "billing.updated",
   "brand.changed",
+  "members.changed",
   "tags.changed",
   "worlds.changed",
 ]);
@@ -114,6 +123,9 @@ export function eventQueries(event: OrganizationEvent): OrganizationQuery[] {
       return ["worlds"];
     case "brand.changed":
       return ["brand"];
+    case "members.changed":
+      // The people and invitations are the auth client's records, not queries: see `onEvent`.
+      return [];
   }
 }
 
@@ -139,6 +151,8 @@ export interface OrganizationEventsOptions {
   createSocket?(url: string, protocols: string[]): EventSocket;
   onEvent?(event: OrganizationEvent): void;
   invalidate(heads: OrganizationQuery[], options?: InvalidateOptions): void;
+  /** The service closed the stream because the session has ended. */
+  onSessionEnded?(): void;
 }
 
 export interface OrganizationEventsConnection {
@@ -150,6 +164,8 @@ export const HEARTBEAT_MS = 25_000;
 export const SILENCE_LIMIT_MS = 60_000;
 export const REFRESH_SILENCE_MS = 45_000;
 export const BATCH_MS = 100;
+/** The close code of a stream whose session was signed out, revoked or expired. */
+export const SESSION_ENDED_CLOSE_CODE = 4401;
 const SOCKET_OPEN = 1;
 const SOCKET_CLOSING = 2;
 
@@ -288,7 +304,11 @@ export function connectOrganizationEvents(options: OrganizationEventsOptions): O
       scheduleReconnect();
     };
     created.onerror = lost;
-    created.onclose = lost;
+    created.onclose = (event) => {
+      const code = (event as { code?: unknown } | null)?.code;
+      lost();
+      if (code === SESSION_ENDED_CLOSE_CODE) options.onSessionEnded?.();
+    };
   }
 
   function tick() {

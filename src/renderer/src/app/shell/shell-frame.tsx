@@ -79,7 +79,10 @@ export function ShellFrame(props: ShellFrameProps) {
         usageActive={props.usageActive}
         onOpenUsage={props.onOpenUsage}
       />
-      <div className="flex min-h-0 flex-1">
+      <div
+        data-gallery={props.activeSection !== null || props.assetsActive ? "" : undefined}
+        className="group/shell relative flex min-h-0 flex-1"
+      >
         <AppSidebar
           skillsActive={props.skillsActive}
           onOpenSkills={props.onOpenSkills}

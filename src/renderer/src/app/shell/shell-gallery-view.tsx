@@ -1,5 +1,6 @@
 import { Button } from "@corvelle/ui/components/button";
 import { Spinner } from "@corvelle/ui/components/spinner";
+import { cn } from "@corvelle/ui/lib/utils";
 import { UploadIcon } from "lucide-react";
 import { memo, Suspense, useRef, type ReactNode } from "react";
 import type { MediaTag, PublicId } from "@shared/desktop-api";
@@ -76,9 +77,14 @@ function UploadRow({
           if (files.length > 0) onUpload(files);
         }}
       />
-      <Button size="sm" disabled={disabled || uploading} onClick={() => chooser.current?.click()}>
+      <Button
+        size="sm"
+        disabled={disabled || uploading}
+        aria-label={uploading ? "Upload, uploading" : undefined}
+        onClick={() => chooser.current?.click()}
+      >
         {uploading ? (
-          <Spinner aria-label="Uploading" data-icon="inline-start" />
+          <Spinner aria-hidden data-icon="inline-start" />
         ) : (
           <UploadIcon data-icon="inline-start" />
         )}
@@ -128,7 +134,12 @@ export const ShellGalleryView = memo(function ShellGalleryView(props: ShellGalle
       {sideLabel ? (
         <aside
           aria-label={sideLabel}
-          className="flex w-80 shrink-0 flex-col overflow-y-auto border-e border-border"
+          // On a narrow window the open assistant takes the side column's place, as it takes the
+          // floating prompter's, so that the gallery keeps room for two columns.
+          className={cn(
+            "flex w-80 shrink-0 flex-col overflow-y-auto border-e border-border",
+            props.keshOpen && "max-xl:hidden",
+          )}
         >
           {prompterSlot}
         </aside>
@@ -182,7 +193,7 @@ export const ShellGalleryView = memo(function ShellGalleryView(props: ShellGalle
           busy={props.busy}
           onPageChange={props.onPageChange}
         />
-        {floating ? prompter("Gallery prompter", "sticky bottom-0 mx-auto mt-auto w-full max-w-2xl") : null}
+        {floating ? prompter("Gallery prompter", "sticky bottom-0 mx-auto mt-auto w-full max-w-3xl") : null}
       </section>
     </div>
   );

@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { uploadedMessage, uploadName } from "./use-asset-uploads";
+import { uploadName } from "./use-asset-uploads";
 
-describe("upload names and counts", () => {
+// What the toasts report (only the files that made it, counted) is checked in the window, where the
+// uploads really succeed and fail.
+describe("upload names", () => {
   it.each([
     ["photo.png", "photo.png"],
     ["x".repeat(300), "x".repeat(255)],
@@ -11,12 +13,5 @@ describe("upload names and counts", () => {
     ["", "Upload"],
   ])("sends %j as %j", (name, sent) => {
     expect(uploadName(name)).toBe(sent);
-  });
-
-  it.each([
-    [1, "Asset uploaded"],
-    [2, "2 assets uploaded"],
-  ])("reports %i upload(s) as %j", (count, text) => {
-    expect(uploadedMessage(count)).toBe(text);
   });
 });

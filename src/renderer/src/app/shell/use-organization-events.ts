@@ -2,7 +2,8 @@ import { useQueryClient } from "@tanstack/react-query";
 import { useEffect } from "react";
 import { toast } from "sonner";
 import { useWorkspaceScope } from "@renderer/entities/workspace/use-workspace-scope";
-import { AUTH_BASE_URL } from "@renderer/lib/auth-client";
+import { refreshWorkspaceMembers } from "@renderer/lib/active-workspace";
+import { AUTH_BASE_URL, notifySessionChanged } from "@renderer/lib/auth-client";
 import { getDesktopApi } from "@renderer/lib/desktop-api";
 import { connectOrganizationEvents } from "@renderer/lib/organization-events";
 import { bindEventsToCache } from "@renderer/lib/organization-events-cache";
@@ -23,8 +24,11 @@ export function useOrganizationEvents(): void {
       onEvent: (event) => {
         if (event.type === "generation.updated" && event.status === "failed")
           toast.error(GENERATION_FAILED_MESSAGE);
+        if (event.type === "members.changed") refreshWorkspaceMembers();
       },
       invalidate: (heads, options) => binding.apply(heads, options),
+      // The service ended the stream with the session: reading it again leads back to the sign-in screen.
+      onSessionEnded: notifySessionChanged,
     });
     const refresh = () => connection.refresh();
     const visible = () => {

@@ -12,7 +12,8 @@ export function saveBlobByLink(blob: Blob, fileName: string): void {
 }
 
 export async function downloadMediaFiles(address: string, fileName: string): Promise<void> {
-  const response = await fetch(address);
+  // Never from the cache: a file erased elsewhere must fail here, not be saved from a stale copy.
+  const response = await fetch(address, { cache: "no-store" });
   if (!response.ok) throw new Error(`Unable to download ${fileName} (${response.status}).`);
   const blob = await response.blob();
   saveBlobByLink(blob, fileName);

@@ -203,7 +203,21 @@ describe("the chat fetch", () => {
     expect(relay.aborts).toEqual([relay.id]);
   });
 
-  it.each([200, 503])("hands a %i reply over with its body unread", async (status) => {
+  it.each<[number, string, string]>([
+    [404, '{"error":"Conversation not found."}', "Conversation not found."],
+    [400, '{"error":"The request body is nested too deeply."}', "The request body is nested too deeply."],
+    [413, '{"error":"The conversation is too large."}', "The conversation is too large."],
+    [503, '{"error":"The assistant is unavailable."}', "The assistant is unavailable."],
+    [500, "<html>Internal error</html>", "Request failed (500)."],
+  ])("fails a %i with the service's own words", async (status, body, message) => {
+    replyWith(status, body, { "content-type": "application/json" });
+    await expect(keshChatFetch("12")(keshUrl("/chat"), { method: "POST", body: "{}" })).rejects.toThrow(
+      new Error(message),
+    );
+    expect(relay.unsubscribes).toBe(1);
+  });
+
+  it.each([200, 409])("hands a %i reply over with its body unread", async (status) => {
     relay.answer = async () => head(status);
     const response = await keshChatFetch("12")(keshUrl("/chat"), { method: "POST", body: "{}" });
     expect(response.status).toBe(status);

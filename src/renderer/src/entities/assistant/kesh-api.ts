@@ -146,7 +146,14 @@ export function keshFetch(organizationId: WorkspaceId): KeshFetch {
   };
 }
 
-/** The chat client's fetch: a 402 becomes the workspace's out-of-credits message. */
+/** Refusals whose `{error}` text is what the user should read (a deleted thread: "Conversation not found."). */
+const SERVICE_WORDED = (status: number) =>
+  status === 400 || status === 404 || status === 413 || status >= 500;
+
+/**
+ * The chat client's fetch: a 402 becomes the workspace's out-of-credits message, and the refusals the
+ * service words itself fail with its text rather than the chat client's bare status line.
+ */
 export function keshChatFetch(organizationId: WorkspaceId): KeshFetch {
   const send = keshFetch(organizationId);
   return async (input, init) => {
@@ -154,6 +161,18 @@ export function keshChatFetch(organizationId: WorkspaceId): KeshFetch {
     if (response.status === 402) {
       await response.body?.cancel().catch(() => undefined);
       throw new Error(KESH_OUT_OF_CREDITS);
+    }
+    // A run's refusal is shown as the error; a failed hydration (a GET) stays the chat client's to handle.
+    const run = (init?.method ?? "GET").toUpperCase() !== "GET";
+    if (run && SERVICE_WORDED(response.status)) {
+      const text = await readBodyText(response).catch(() => "");
+      let parsed: unknown = null;
+      try {
+        parsed = JSON.parse(text) as unknown;
+      } catch {
+        parsed = null;
+      }
+      throw new Error(errorText(parsed) ?? `Request failed (${response.status}).`);
     }
     return response;
   };

@@ -103,6 +103,12 @@ describe("apiGalleryItem", () => {
     for (const key of absent) expect(item).not.toHaveProperty(key);
   });
 
+  it("shows a prompt without the image-reference paragraph generated for the model", () => {
+    const prompt =
+      "mix @image1 with @image2\n\nImage references (in attachment order): @image1 is input image 1; @image2 is input image 2. Use each referenced image according to the prompt.";
+    expect(apiGalleryItem({ ...asset, prompt }).prompt).toBe("mix @image1 with @image2");
+  });
+
   it("survives an entry that is not an object", () => {
     expect(() => apiGalleryItem(null as never)).not.toThrow();
   });

@@ -5,6 +5,7 @@ import {
   type DesktopGalleryItem,
   type GalleryReferenceImage,
 } from "@renderer/entities/gallery/gallery-types";
+import { promptWithoutFooter } from "@renderer/lib/prompt-footer";
 
 // The host passes the service's entries on unchecked, so every field is read defensively: one odd
 // entry must never take the whole page down.
@@ -63,7 +64,7 @@ export function apiGalleryItem(entry: GalleryEntry, organizationId?: WorkspaceId
     id,
     status: "success",
     kind,
-    prompt: text(record.prompt) ?? "",
+    prompt: promptWithoutFooter(text(record.prompt) ?? ""),
     modelOfferId: text(record.modelId) ?? "",
     ...(modelName !== undefined ? { modelName } : {}),
     creditCost,

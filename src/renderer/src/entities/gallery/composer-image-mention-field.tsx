@@ -272,7 +272,7 @@ export function ComposerImageMentionField({
         aria-label={ariaLabel}
         placeholder={placeholderWithHint(placeholder, images.length > 0, mentionHint)}
         aria-autocomplete={images.length > 0 ? "list" : undefined}
-        aria-expanded={images.length > 0 ? open : undefined}
+        // A text box takes no aria-expanded: the list is tied to it only while it shows.
         aria-controls={open ? listId : undefined}
         aria-activedescendant={hasOptions ? optionId(matches[activeIndex]!) : undefined}
         value={value}
@@ -288,7 +288,7 @@ export function ComposerImageMentionField({
         onPaste={onPaste}
         onKeyDown={handleKeyDown}
         className={cn(
-          "relative block w-full resize-none bg-transparent outline-none",
+          "relative block w-full resize-none rounded-md bg-transparent outline-none focus-visible:ring-2 focus-visible:ring-ring/60",
           value !== "" && "text-transparent caret-foreground",
           className,
         )}

@@ -86,7 +86,7 @@ describe("DesktopGalleryImageSheet", () => {
     await waitFor(() => expect(tiles()).toEqual(["Select prompt g1", "Select prompt g2"]));
     expect(calls[0]).toEqual(["7", undefined, undefined, "image", undefined, undefined]);
     expect(screen.getByText("Choose up to 1 image.")).toBeTruthy();
-    fireEvent.click(screen.getByRole("button", { name: "Filter by tag" }));
+    fireEvent.click(screen.getByRole("button", { name: /^Filter by tag/ }));
     const menu = await screen.findByRole("menu");
     fireEvent.click(within(menu).getByRole("menuitemradio", { name: "Red things" }));
     await waitFor(() => expect(tiles()).toEqual(["Select prompt g1"]));

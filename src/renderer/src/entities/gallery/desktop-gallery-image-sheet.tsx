@@ -189,7 +189,12 @@ function SheetBody({
             <DropdownMenu>
               <DropdownMenuTrigger
                 render={
-                  <Button variant="outline" size="xs" aria-label="Filter by tag" className="max-w-48" />
+                  <Button
+                    variant="outline"
+                    size="xs"
+                    aria-label={`Filter by tag: ${chosen ? chosen.name : "All tags"}`}
+                    className="max-w-48"
+                  />
                 }
               >
                 {chosen ? <TagSwatch color={chosen.color} /> : null}

@@ -1,6 +1,7 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { describe, expect, it } from "vitest";
+import { promptWithoutFooter } from "@renderer/lib/prompt-footer";
 import {
   composerImageColorStyle,
   filterComposerImageMentionIndexes,
@@ -52,10 +53,10 @@ describe("mention recognition", () => {
   });
 
   it.each([
-    [0, "var(--tag-orange)"],
-    [5, "var(--tag-gray)"],
-    [6, "var(--tag-red)"],
-    [7, "var(--tag-orange)"],
+    [0, "var(--tag-orange-ink)"],
+    [5, "var(--tag-gray-ink)"],
+    [6, "var(--tag-red-ink)"],
+    [7, "var(--tag-orange-ink)"],
   ])("colours slot %d with %s", (slot, color) => {
     expect(composerImageColorStyle(slot)).toEqual({ "--composer-image-color": color });
   });
@@ -126,6 +127,13 @@ describe("the reference footer", () => {
     ["mail@image1", 1, "mail@image1"],
   ])("%j with %d inputs", (prompt, count, expected) => {
     expect(formatComposerImagePrompt(prompt, count)).toBe(expected);
+    // What is shown to the user is what they wrote.
+    expect(promptWithoutFooter(expected)).toBe(prompt);
+  });
+
+  it("leaves a prompt that only quotes the footer's words in its middle", () => {
+    const quoted = `${footer2.trim()}\n\nand more`;
+    expect(promptWithoutFooter(quoted)).toBe(quoted);
   });
 });
 

@@ -28,9 +28,9 @@ export function composerImageMentionLabel(n: number): string {
 
 /** The style that gives an element the colour of the image in 0-based slot `index`. */
 export function composerImageColorStyle(index: number): CSSProperties {
-  // Image n takes the tag colour at index n mod 7.
+  // Image n takes the tag colour at index n mod 7, in its ink shade: it colours text.
   const color = TAG_COLORS[(((index + 1) % 7) + 7) % 7]!;
-  return { "--composer-image-color": `var(--tag-${color})` } as CSSProperties;
+  return { "--composer-image-color": `var(--tag-${color}-ink)` } as CSSProperties;
 }
 
 export function splitComposerImageMentions(text: string, maxIndex = 4): ComposerImageMentionPart[] {

@@ -5,11 +5,15 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { SessionState } from "@renderer/lib/auth-client";
 
 const session: { current: SessionState } = { current: state({ isPending: true }) };
+const rereads = vi.hoisted(() => ({ count: 0 }));
 
 vi.mock("@renderer/lib/auth-client", async (importOriginal) => ({
   ...(await importOriginal<typeof import("@renderer/lib/auth-client")>()),
   useAuthSession: () => session.current,
+  notifySessionChanged: () => rereads.count++,
 }));
+
+const { getDesktopApi } = await import("@renderer/lib/desktop-api");
 
 const { AuthGate } = await import("./auth-gate");
 
@@ -98,5 +102,34 @@ describe("auth gate", () => {
     update({ isPending: true });
     update({});
     expect(shown()).toBe("sign-in");
+  });
+
+  it("reads the session again on window focus, at most every few seconds, and when a call finds it ended", async () => {
+    vi.useFakeTimers({ now: 1_000_000, toFake: ["Date"] });
+    try {
+      session.current = state({ data: signedIn });
+      mountGate();
+      const before = rereads.count;
+      window.dispatchEvent(new Event("focus"));
+      window.dispatchEvent(new Event("focus"));
+      expect(rereads.count).toBe(before + 1);
+      vi.setSystemTime(1_000_000 + 5_000);
+      window.dispatchEvent(new Event("focus"));
+      expect(rereads.count).toBe(before + 2);
+
+      (globalThis as Record<string, unknown>).corvelleDesktop = {
+        gallery: { list: async () => Promise.reject(new Error("Sign in to continue.")) },
+        tags: { list: async () => Promise.reject(new Error("Could not load tags.")) },
+      };
+      const api = getDesktopApi() as unknown as Record<string, Record<string, () => Promise<unknown>>>;
+      await expect(api.tags!.list!()).rejects.toThrow("Could not load tags.");
+      expect(rereads.count).toBe(before + 2);
+      await expect(api.gallery!.list!()).rejects.toThrow("Sign in to continue.");
+      await Promise.resolve();
+      expect(rereads.count).toBe(before + 3);
+    } finally {
+      delete (globalThis as Record<string, unknown>).corvelleDesktop;
+      vi.useRealTimers();
+    }
   });
 });

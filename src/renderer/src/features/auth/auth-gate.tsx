@@ -1,6 +1,7 @@
-import { useState, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import { PendingScreen } from "@renderer/components/shared/pending-screen";
-import { useAuthSession, type SessionState } from "@renderer/lib/auth-client";
+import { notifySessionChanged, useAuthSession, type SessionState } from "@renderer/lib/auth-client";
+import { onSessionEnded } from "@renderer/lib/desktop-api";
 import { ReconnectScreen } from "@renderer/features/auth/reconnect-screen";
 import { SignInScreen } from "@renderer/features/auth/sign-in-screen";
 
@@ -9,8 +10,34 @@ export function isTransportFailure(session: Pick<SessionState, "data" | "error">
   return !session.data && !!session.error && session.error.status !== 401;
 }
 
+/** Fewest milliseconds between two re-reads of the session on window focus. */
+export const FOCUS_RECHECK_MS = 5_000;
+
+/**
+ * Reads the session again when it may have ended elsewhere: when a call is refused for want of a session,
+ * and when the window gains focus (the visibility change the auth client watches does not come with it).
+ */
+function useSessionRechecks(): void {
+  useEffect(() => {
+    let lastFocusCheck = 0;
+    const onFocus = () => {
+      const now = Date.now();
+      if (now - lastFocusCheck < FOCUS_RECHECK_MS) return;
+      lastFocusCheck = now;
+      notifySessionChanged();
+    };
+    const stop = onSessionEnded(notifySessionChanged);
+    window.addEventListener("focus", onFocus);
+    return () => {
+      stop();
+      window.removeEventListener("focus", onFocus);
+    };
+  }, []);
+}
+
 export function AuthGate({ children }: { children: ReactNode }) {
   const session = useAuthSession();
+  useSessionRechecks();
   const [disconnected, setDisconnected] = useState(false);
   const failure = isTransportFailure(session);
 

@@ -26,7 +26,7 @@ function NewsletterQuestion({ email, onSaved }: { email: string; onSaved: () => 
       className="flex h-full w-full flex-col bg-background text-foreground"
     >
       <div className="app-drag h-(--titlebar-height) shrink-0" />
-      <div className="flex flex-1 items-center justify-center overflow-y-auto px-6 pb-(--titlebar-height)">
+      <main className="flex flex-1 items-center justify-center overflow-y-auto px-6 pb-(--titlebar-height)">
         <div className="flex w-full max-w-md flex-col items-center gap-5 text-center">
           <CorvelleLogo showWordmark markClassName="size-8" />
           <h1 className="font-heading text-2xl">Stay in the loop</h1>
@@ -55,7 +55,7 @@ function NewsletterQuestion({ email, onSaved }: { email: string; onSaved: () => 
             </p>
           )}
         </div>
-      </div>
+      </main>
     </div>
   );
 }

@@ -120,9 +120,10 @@ export function SignInScreen() {
   return (
     <div data-testid="sign-in-screen" className="flex h-full w-full flex-col bg-background text-foreground">
       <div className="app-drag h-(--titlebar-height) shrink-0" />
-      <div className="flex flex-1 items-center justify-center overflow-y-auto px-6 pb-(--titlebar-height)">
+      <main className="flex flex-1 items-center justify-center overflow-y-auto px-6 pb-(--titlebar-height)">
         <div className="flex w-full max-w-sm flex-col items-center gap-6">
           <CorvelleLogo showWordmark markClassName="size-8" />
+          <h1 className="sr-only">Sign in to Corvelle</h1>
           <p className="text-center text-sm text-muted-foreground">
             {step === "email" ? (
               "Sign in to use Corvelle."
@@ -196,9 +197,11 @@ export function SignInScreen() {
             </div>
           )}
 
-          {message && <p className="text-center text-sm text-destructive">{message}</p>}
+          <p role="alert" className="text-center text-sm text-destructive empty:hidden">
+            {message}
+          </p>
         </div>
-      </div>
+      </main>
     </div>
   );
 }

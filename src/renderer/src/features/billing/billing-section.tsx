@@ -59,9 +59,9 @@ export function BillingSection({ onOpenUsage }: { onOpenUsage(): void }) {
 
   return (
     <SettingsSection id="plan" title="Plan & credits">
-      <SettingsGroup>
-        <SettingsBlock>
-          {role.isOwner ? (
+      {role.isOwner ? (
+        <SettingsGroup>
+          <SettingsBlock>
             <Button
               type="button"
               variant="outline"
@@ -72,9 +72,9 @@ export function BillingSection({ onOpenUsage }: { onOpenUsage(): void }) {
               {opening ? "Opening…" : "Manage billing"}
               <ArrowUpRight data-icon="inline-end" />
             </Button>
-          ) : null}
-        </SettingsBlock>
-      </SettingsGroup>
+          </SettingsBlock>
+        </SettingsGroup>
+      ) : null}
       <SettingsGroup
         title="Credits"
         action={

@@ -27,15 +27,14 @@ export function PackPicker({ packs, savings, disabled, pendingId, onBuy }: PackP
       {packs.map((pack) => {
         const saving = savings(pack);
         return (
-          <li key={pack.id} className="relative flex flex-col gap-3 rounded-2xl border p-3">
-            {saving > 0 ? (
-              <Badge variant="secondary" className="absolute top-2 right-2">
-                Save {saving}%
-              </Badge>
-            ) : null}
-            <div className="flex flex-col">
-              <span className="text-lg font-medium tabular-nums">{formatCredits(pack.credits)}</span>
-              <span className="text-xs text-muted-foreground">credits, {pack.validityDays} days</span>
+          <li key={pack.id} className="flex flex-col gap-3 rounded-2xl border p-3">
+            {/* In the flow beside the amount: a narrow card wraps the badge below it instead of over it. */}
+            <div className="flex flex-wrap items-start justify-between gap-x-2 gap-y-1">
+              <div className="flex flex-col">
+                <span className="text-lg font-medium tabular-nums">{formatCredits(pack.credits)}</span>
+                <span className="text-xs text-muted-foreground">credits, {pack.validityDays} days</span>
+              </div>
+              {saving > 0 ? <Badge variant="secondary">Save {saving}%</Badge> : null}
             </div>
             <Button
               type="button"
@@ -98,11 +97,13 @@ export function CreditPacks({ variant = "grid" }: { variant?: "grid" | "list" })
         {packs.map((pack) => {
           const saving = savings(pack);
           return (
-            <li key={pack.id} className="relative flex flex-col gap-4 rounded-2xl border p-4">
-              {saving > 0 ? <Badge className="absolute top-3 right-3">Save {saving}%</Badge> : null}
-              <div className="flex flex-col">
-                <span className="text-3xl font-medium tabular-nums">{formatCredits(pack.credits)}</span>
-                <span className="text-sm text-muted-foreground">credits</span>
+            <li key={pack.id} className="flex flex-col gap-4 rounded-2xl border p-4">
+              <div className="flex flex-wrap items-start justify-between gap-x-2 gap-y-1">
+                <div className="flex flex-col">
+                  <span className="text-3xl font-medium tabular-nums">{formatCredits(pack.credits)}</span>
+                  <span className="text-sm text-muted-foreground">credits</span>
+                </div>
+                {saving > 0 ? <Badge>Save {saving}%</Badge> : null}
               </div>
               <div className="flex flex-col">
                 <span className="font-medium">{priceText(pack)}</span>

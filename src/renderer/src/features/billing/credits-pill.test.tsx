@@ -54,7 +54,7 @@ describe("CreditsPill", () => {
   ])("%s", (_case, value, text, amount, low) => {
     const { pill } = draw({ summary: value });
     expect(pill.textContent).toBe(text);
-    expect(pill.getAttribute("aria-label")).toBe(`${amount}. View usage`);
+    expect(pill.getAttribute("aria-label")).toBe(`${text}: ${amount}. View usage`);
     expect(pill.className.includes("text-destructive")).toBe(low);
   });
 

@@ -37,6 +37,8 @@ export function CreditsPill({ summary, error, active = false, onOpen }: CreditsP
   const amount = `${pillCredits(remaining)} of ${pillCredits(total)} credits available${
     reserved > 0 ? `, ${pillCredits(reserved)} reserved` : ""
   }`;
+  // The name starts with what the pill shows.
+  const shown = `${pillCredits(remaining)} credits`;
   return (
     <Tooltip>
       <TooltipTrigger
@@ -46,7 +48,7 @@ export function CreditsPill({ summary, error, active = false, onOpen }: CreditsP
             size="xs"
             variant="secondary"
             aria-pressed={active}
-            aria-label={`${amount}. View usage`}
+            aria-label={`${shown}: ${amount}. View usage`}
             data-percentage={Math.round(percentage)}
             className={cn(PILL, "gap-1.5 px-3", low && "text-destructive")}
             onClick={onOpen}
@@ -63,7 +65,7 @@ export function CreditsPill({ summary, error, active = false, onOpen }: CreditsP
               : "bg-primary shadow-[0_0_6px_var(--primary)]",
           )}
         />
-        <span>{pillCredits(remaining)} credits</span>
+        <span>{shown}</span>
       </TooltipTrigger>
       <TooltipContent side="bottom">{low ? `Running low: ${amount}` : amount}</TooltipContent>
     </Tooltip>

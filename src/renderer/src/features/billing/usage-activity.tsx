@@ -57,6 +57,8 @@ const creditTick = (value: number) => wholeCredits(value);
 const chartMargin = { top: 8, right: 4 };
 const tooltipCursor = { strokeDasharray: "3 3" };
 const activeDot = { r: 5, strokeWidth: 0 };
+// A series of one day has no line to draw, so that day shows as a dot.
+const loneDot = { r: 4, strokeWidth: 0, fill: "var(--color-credits)", fillOpacity: 1 };
 const tooltipLabel = (_: unknown, items: ReadonlyArray<{ payload?: unknown }>) =>
   dayLabel(Number((items[0]?.payload as DailyUsagePoint | undefined)?.day ?? 0));
 const tooltipContent = <ChartTooltipContent indicator="line" labelFormatter={tooltipLabel} />;
@@ -98,6 +100,7 @@ export const DailyChart = memo(function DailyChart({ days }: { days: DailyUsageP
           strokeWidth={2.5}
           fill="url(#daily-fill)"
           activeDot={activeDot}
+          dot={days.length === 1 ? loneDot : false}
         />
       </AreaChart>
     </ChartContainer>

@@ -96,13 +96,17 @@ describe("balanceSources", () => {
       ],
       now,
     );
-    expect(sources.map((s) => [s.id, s.label, s.urgent, s.color])).toEqual([
-      ["plan", "Plan credits", false, "var(--chart-2)"],
-      ["soon", "Credit pack", true, "var(--chart-3)"],
-      ["week", "Credit pack", true, "var(--chart-4)"],
-      ["weekplus", "Credit pack", false, "var(--chart-5)"],
-      ["late", "Credit pack", false, "var(--chart-3)"],
+    expect(sources.map((s) => [s.id, s.label, s.urgent])).toEqual([
+      ["plan", "Plan credits", false],
+      ["soon", "Credit pack", true],
+      ["week", "Credit pack", true],
+      ["weekplus", "Credit pack", false],
+      ["late", "Credit pack", false],
     ]);
+    // The plan and the first three packs each have their own colour; a fourth pack takes the first again.
+    const colours = sources.map((s) => s.color);
+    expect(new Set(colours.slice(0, 4)).size).toBe(4);
+    expect(colours[4]).toBe(colours[1]);
     expect(sources[0]!.note).toBe("Renews in 12 days");
     expect(sources[1]!.note).toBe("Expires in 2 days");
   });

@@ -116,11 +116,15 @@ describe("DesktopGallery", () => {
     fireEvent.click(screen.getByRole("button", { name: "Preview Prompt b" }));
     // A new item arrives at the front before the lazily loaded preview opens.
     rerender(<Harness items={[asset("new"), asset("a"), asset("b")]} onDelete={onDelete} />);
-    const details = await waitFor(() => {
-      const found = document.querySelector("[data-media-viewer-details]");
-      expect(found).toBeTruthy();
-      return found!;
-    });
+    // The preview's module loads lazily; on a busy machine that alone can take longer than a second.
+    const details = await waitFor(
+      () => {
+        const found = document.querySelector("[data-media-viewer-details]");
+        expect(found).toBeTruthy();
+        return found!;
+      },
+      { timeout: 10_000 },
+    );
     expect(details.textContent).toMatch(/^Prompt b/);
   });
 

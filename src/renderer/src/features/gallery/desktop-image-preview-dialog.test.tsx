@@ -117,7 +117,7 @@ describe("DesktopImagePreviewDialog", () => {
     expect(screen.getByLabelText("Credits not settled yet").textContent).toBe("– credits");
     rerender({ items: [slide("a", { creditCost: "6.5" })] });
     expect(screen.getByText("6.5 credits")).toBeTruthy();
-    fireEvent.click(screen.getByRole("button", { name: "Add a as @image" }));
+    fireEvent.click(screen.getByRole("button", { name: "Mention: Add a as @image" }));
     expect(onAttachToPrompter).toHaveBeenCalledTimes(1);
     expect(onOpenChange).toHaveBeenCalledWith(false);
   });

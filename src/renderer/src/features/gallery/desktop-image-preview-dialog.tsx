@@ -65,7 +65,7 @@ export function previewKind(item: DesktopGalleryItem): PreviewKind {
 }
 
 const TITLES: Record<PreviewKind, [string, string]> = {
-  model: ["3D model preview", "Full-resolution image preview."],
+  model: ["3D model preview", "Interactive 3D model preview."],
   svg: ["SVG preview", "Full-resolution image preview."],
   video: ["Video preview", "Video preview with playback controls."],
   image: ["Image preview", "Full-resolution image preview."],

@@ -21,6 +21,10 @@ import type { DesktopGalleryItem } from "@renderer/entities/gallery/gallery-type
 import { ImageEditorFrame } from "./image-editor-dialog";
 import { ImageEditorSession } from "./image-editor-session";
 
+// The pickers sit on the editor's black backdrop: light text on a faint fill, as the size beside them.
+const PICKER =
+  "min-w-20 border-white/25 bg-white/10 text-xs text-white hover:bg-white/20 [&_svg]:text-white/75";
+
 export const CREATE_CANVAS_MESSAGE = "Unable to create drawing canvas.";
 
 /** A blank white still of the given size that never enters the gallery. */
@@ -70,7 +74,7 @@ export function DrawingCanvasDialog({ onClose, onAttach }: DrawingCanvasDialogPr
   const controls = (
     <>
       <Select value={ratio} onValueChange={(next) => setRatio(next as DrawingAspectRatio)}>
-        <SelectTrigger size="sm" aria-label="Canvas aspect ratio" className="min-w-20 text-xs">
+        <SelectTrigger size="sm" aria-label="Canvas aspect ratio" className={PICKER}>
           <SelectValue />
         </SelectTrigger>
         <SelectContent alignItemWithTrigger={false}>
@@ -86,7 +90,7 @@ export function DrawingCanvasDialog({ onClose, onAttach }: DrawingCanvasDialogPr
         items={SIZE_LABELS}
         onValueChange={(next) => setShortEdge(Number(next) as DrawingCanvasShortEdge)}
       >
-        <SelectTrigger size="sm" aria-label="Canvas size (short edge)" className="min-w-20 text-xs">
+        <SelectTrigger size="sm" aria-label="Canvas size (short edge)" className={PICKER}>
           <SelectValue />
         </SelectTrigger>
         <SelectContent alignItemWithTrigger={false}>

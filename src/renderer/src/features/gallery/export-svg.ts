@@ -52,7 +52,14 @@ export async function svgToPng(svg: Blob): Promise<Blob> {
     const context = canvas.getContext("2d");
     if (!context || canvas.width === 0 || canvas.height === 0) throw new Error(PNG_RENDER_MESSAGE);
     context.drawImage(image, 0, 0, canvas.width, canvas.height);
-    const png = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/png"));
+    // A drawing with foreignObject taints the canvas, and toBlob then throws instead of answering null.
+    const png = await new Promise<Blob | null>((resolve) => {
+      try {
+        canvas.toBlob(resolve, "image/png");
+      } catch {
+        resolve(null);
+      }
+    });
     if (!png) throw new Error(PNG_ENCODE_MESSAGE);
     return png;
   } finally {
@@ -61,7 +68,8 @@ export async function svgToPng(svg: Blob): Promise<Blob> {
 }
 
 export async function exportSvg(address: string, fileName: string, format: SvgExportFormat): Promise<void> {
-  const response = await fetch(address);
+  // Never from the cache: a file erased elsewhere must fail here, not be saved from a stale copy.
+  const response = await fetch(address, { cache: "no-store" });
   if (!response.ok) throw new Error(`Unable to download SVG (${response.status}).`);
   // The SVG itself is saved byte for byte; only the conversions read it as text.
   const bytes = await response.arrayBuffer();

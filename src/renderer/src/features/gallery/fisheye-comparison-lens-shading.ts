@@ -40,7 +40,7 @@ uniform sampler2D beforeImage;
 uniform vec2 frameSize;
 uniform vec2 centre;
 uniform float radius;
-uniform bool active;
+uniform bool shown;
 varying vec2 vUv;
 
 float sourceDistance(float r, float R) {
@@ -57,7 +57,7 @@ float sourceDistance(float r, float R) {
 }
 
 void main() {
-  if (!active) { gl_FragColor = vec4(0.0); return; }
+  if (!shown) { gl_FragColor = vec4(0.0); return; }
   vec2 p = vec2(vUv.x, 1.0 - vUv.y) * frameSize;
   vec2 d = p - centre;
   float r = length(d);

@@ -55,7 +55,7 @@ function createLens(host: HTMLElement, src: string, beforeSrc: string): LensCont
     frameSize: { value: new Vector2(1, 1) },
     centre: { value: new Vector2(0, 0) },
     radius: { value: LENS_RADIUS_PX },
-    active: { value: false },
+    shown: { value: false },
   };
   const geometry = new PlaneGeometry(2, 2);
   const material = new ShaderMaterial({
@@ -94,7 +94,7 @@ function createLens(host: HTMLElement, src: string, beforeSrc: string): LensCont
     frame = 0;
     if (tornDown) return;
     const ready = loaded === 2;
-    uniforms.active.value = (target !== null || drawn !== null) && ready;
+    uniforms.shown.value = (target !== null || drawn !== null) && ready;
     let moving = false;
     if (target) {
       const dt = lastTime ? Math.min(time - lastTime, MAX_FRAME_STEP_MS) : FIRST_FRAME_STEP_MS;
@@ -158,7 +158,7 @@ function createLens(host: HTMLElement, src: string, beforeSrc: string): LensCont
       () => {
         if (tornDown) return;
         console.error("Unable to load comparison lens texture:", address);
-        uniforms.active.value = false;
+        uniforms.shown.value = false;
         drawFor(null);
       },
     );

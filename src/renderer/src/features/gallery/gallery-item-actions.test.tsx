@@ -137,7 +137,7 @@ describe("GalleryItemActions", () => {
       { expanded: true },
       [
         "Tags for A fox",
-        "Add A fox as @image",
+        "Mention: Add A fox as @image",
         "Save A fox to Downloads",
         "Enhance A fox",
         "Animate A fox",
@@ -147,7 +147,7 @@ describe("GalleryItemActions", () => {
     [
       "expanded, a video",
       { expanded: true, item: item({ kind: "video", mediaType: "video/webm" }) },
-      ["Tags for A fox", "Add A fox as @image", "Save A fox to Downloads", "Delete A fox"],
+      ["Tags for A fox", "Mention: Add A fox as @image", "Save A fox to Downloads", "Delete A fox"],
     ],
     [
       "compact, an SVG",
@@ -189,7 +189,22 @@ describe("GalleryItemActions", () => {
     [
       "expanded, a video with the editor",
       { onOpenEditor: vi.fn(), expanded: true, item: item({ kind: "video", mediaType: "video/webm" }) },
-      ["Tags for A fox", "Add A fox as @image", "Save A fox to Downloads", "Delete A fox"],
+      ["Tags for A fox", "Mention: Add A fox as @image", "Save A fox to Downloads", "Delete A fox"],
+    ],
+    [
+      "compact, an upload, named by its file",
+      { item: item({ prompt: "" }) },
+      ["Tags for fox.png", "Add fox.png as @image", "Save fox.png to Downloads", "More actions for fox.png"],
+    ],
+    [
+      "compact, an upload without a file name",
+      { item: item({ prompt: "", fileName: "" }) },
+      [
+        "Tags for Untitled upload",
+        "Add Untitled upload as @image",
+        "Save Untitled upload to Downloads",
+        "More actions for Untitled upload",
+      ],
     ],
     [
       "compact, a 3D model with the editor",
@@ -199,6 +214,20 @@ describe("GalleryItemActions", () => {
   ])("%s", (_, props, expected) => {
     draw(props as never);
     expect(names()).toEqual(expected);
+  });
+
+  it("labels the editor Edit when expanded and tips it Editor when compact", async () => {
+    draw({ onOpenEditor: vi.fn(), expanded: true });
+    expect(screen.getByRole("button", { name: "Edit: Open image editor" }).textContent).toBe("Edit");
+    cleanup();
+    draw({ onOpenEditor: vi.fn() });
+    const button = screen.getByRole("button", { name: "Open image editor" });
+    expect(button.textContent).toBe("");
+    fireEvent.pointerEnter(button);
+    fireEvent.mouseEnter(button);
+    fireEvent.focus(button);
+    expect((await screen.findByText("Editor")).textContent).toBe("Editor");
+    expect(screen.queryByText("Edit")).toBeNull();
   });
 
   it("lets the last of an odd number of expanded actions span both columns", () => {

@@ -97,6 +97,14 @@ interface ActionSpec {
   render?: (button: ReactElement, tip?: string) => ReactElement;
 }
 
+/** A shown label that the name does not already hold leads the name, so what is read holds what is seen. */
+function spokenName(action: Pick<ActionSpec, "label" | "name">, expanded: boolean): string {
+  // Whole words: "Edit" is not heard in "Open image editor".
+  const label = action.label.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+  if (!expanded || new RegExp(`(^|\\W)${label}(\\W|$)`, "i").test(action.name)) return action.name;
+  return `${action.label}: ${action.name}`;
+}
+
 export function GalleryItemActions({
   item,
   tagCatalog,
@@ -111,7 +119,8 @@ export function GalleryItemActions({
 }: GalleryItemActionsProps) {
   const [exporting, setExporting] = useState(false);
   const [exportError, setExportError] = useState<string | null>(null);
-  const prompt = item.prompt;
+  // An upload has no prompt: its actions are named by its file, so no name is left empty.
+  const prompt = item.prompt || item.fileName || "Untitled upload";
   const src = galleryItemSrc(item);
   const still = isStillImage(item);
   const svg = isSvgItem(item);
@@ -228,8 +237,8 @@ export function GalleryItemActions({
   if (onOpenEditor && still && src) {
     actions.push({
       key: "editor",
-      tooltip: "Edit",
-      label: "Editor",
+      tooltip: "Editor",
+      label: "Edit",
       name: "Open image editor",
       icon: PenLineIcon,
       onClick: () => onOpenEditor(item),
@@ -334,7 +343,7 @@ export function GalleryItemActions({
         key={action.key}
         variant={variant}
         size={size}
-        aria-label={action.name}
+        aria-label={spokenName(action, expanded)}
         disabled={action.key === "save" && !model && (svg ? exporting || !src : !(item.downloadUrl || src))}
         className={cn(
           buttonClass,

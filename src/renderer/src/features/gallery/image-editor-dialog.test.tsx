@@ -98,7 +98,7 @@ describe("ImageEditorDialog", () => {
       open(models);
       await screen.findByLabelText("Image drawing canvas");
       await userEvent.type(await requestField(), "add a red kite");
-      expect(screen.getByRole("button", { name: "Editing model" }).textContent).toContain(shown);
+      expect(screen.getByRole("button", { name: /^Editing model / }).textContent).toContain(shown);
       expect((screen.getByRole("button", { name: "Request change" }) as HTMLButtonElement).disabled).toBe(
         !enabled,
       );

@@ -86,7 +86,8 @@ export function EditRequestForm(props: EditRequestFormProps) {
     }
   };
 
-  const label = props.submitting ? "Submitting change request" : "Request change";
+  // The name starts with the shown text and says the state once; the spinner stays out of it.
+  const label = props.submitting ? "Request change, submitting" : undefined;
   return (
     <form
       className="flex flex-col gap-2"

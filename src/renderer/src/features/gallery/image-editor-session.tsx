@@ -46,8 +46,10 @@ export interface ImageEditorSessionProps {
 
 /** Presses on chrome and controls never start a mark or a pan. */
 const CHROME = "[data-editor-chrome], button, input, textarea, select, [role='menu'], [role='menuitem']";
+// Typing and menus keep their keys. A button keeps Space only when Tab brought focus to it: after a click
+// on a tool, H and Space still work the editor.
 const KEY_IGNORED =
-  "input, textarea, button, select, [contenteditable=''], [contenteditable='true'], [role='menu'], [role='menuitem']";
+  "input, textarea, select, [contenteditable=''], [contenteditable='true'], [role='menu'], [role='menuitem']";
 
 function brushCursor(width: number, color: string, eraser: boolean): string {
   const r = width / 2;
@@ -100,6 +102,8 @@ export function ImageEditorSession({ item, onClose, drawing, onSubmittingChange 
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const current = useRef<{ pointerId: number; mark: EditorMark } | null>(null);
   const pan = useRef<Pan | null>(null);
+  // Whether Tab last moved focus (not a pointer): a button then keeps Space for itself.
+  const tabbed = useRef(false);
   const layer = useRef(new EditorLayer());
   const frame = useRef(0);
   const viewFrame = useRef(0);
@@ -294,6 +298,8 @@ export function ImageEditorSession({ item, onClose, drawing, onSubmittingChange 
         event.preventDefault();
         if (!event.repeat && !current.current && !pan.current) setPanMode((on) => !on);
       } else if (event.code === "Space") {
+        const target = event.target instanceof Element ? event.target : null;
+        if (tabbed.current && target?.closest("button, [role='button'], [role='combobox']")) return;
         event.preventDefault();
         setSpaceHeld(true);
       }
@@ -301,12 +307,22 @@ export function ImageEditorSession({ item, onClose, drawing, onSubmittingChange 
     const onKeyUp = (event: KeyboardEvent) => {
       if (event.code === "Space") setSpaceHeld(false);
     };
+    const onPointerDown = () => {
+      tabbed.current = false;
+    };
+    const onTab = (event: KeyboardEvent) => {
+      if (event.key === "Tab") tabbed.current = true;
+    };
     const onBlur = () => setSpaceHeld(false);
     window.addEventListener("keydown", onKeyDown);
+    window.addEventListener("keydown", onTab, true);
+    window.addEventListener("pointerdown", onPointerDown, true);
     window.addEventListener("keyup", onKeyUp);
     window.addEventListener("blur", onBlur);
     return () => {
       window.removeEventListener("keydown", onKeyDown);
+      window.removeEventListener("keydown", onTab, true);
+      window.removeEventListener("pointerdown", onPointerDown, true);
       window.removeEventListener("keyup", onKeyUp);
       window.removeEventListener("blur", onBlur);
     };

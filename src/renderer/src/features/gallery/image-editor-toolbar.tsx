@@ -81,7 +81,7 @@ export function EditorToolbar(props: EditorToolbarProps) {
           variant="ghost"
           size="sm"
           className="min-w-16 rounded-full tabular-nums"
-          aria-label="Reset image zoom and position"
+          aria-label={`Reset image zoom and position, ${Math.round(props.scale * 100)}%`}
           onClick={props.onResetView}
         >
           {Math.round(props.scale * 100)}%

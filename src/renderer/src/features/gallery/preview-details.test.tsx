@@ -111,8 +111,8 @@ describe("PromptWithReferences", () => {
         mention.style.getPropertyValue("--composer-image-color"),
       ]),
     ).toEqual([
-      ["@image1", "var(--tag-orange)"],
-      ["@IMAGE2", "var(--tag-yellow)"],
+      ["@image1", "var(--tag-orange-ink)"],
+      ["@IMAGE2", "var(--tag-yellow-ink)"],
     ]);
     expect(screen.getByRole("textbox", { name: "Prompt" }).textContent).toContain("and @image3");
     expect(screen.getByRole("img", { name: "Reference image 1" })).toBeTruthy();

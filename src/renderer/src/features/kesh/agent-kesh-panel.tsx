@@ -187,7 +187,7 @@ export function AgentKeshPanel({
           <Button
             variant="ghost"
             size="icon-sm"
-            aria-label="Close Agent Kesh"
+            aria-label="Close Agent Kesh panel"
             title="Close agent"
             onClick={onClose}
           >

@@ -72,7 +72,7 @@ describe("KeshThreadView", () => {
     const mentions = [...container.querySelectorAll("[data-slot=kesh-mention]")];
     expect(mentions.map((node) => node.textContent)).toEqual(["@image2"]);
     expect((mentions[0] as HTMLElement).style.getPropertyValue("--composer-image-color")).toBe(
-      "var(--tag-yellow)",
+      "var(--tag-yellow-ink)",
     );
     expect(screen.getByText("Thinking…")).toBeTruthy();
   });

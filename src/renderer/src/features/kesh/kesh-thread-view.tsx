@@ -245,7 +245,7 @@ export function UserAttachments({ ids }: { ids: readonly string[] }) {
   const lookups = useKeshMedia(workspaceId, ids);
   const byId = new Map(lookups.data.map((item) => [item.id, item]));
   return (
-    <div className="flex flex-wrap justify-end gap-2">
+    <div className="flex flex-wrap items-start justify-end gap-2">
       {ids.map((id, index) => {
         const asset = byId.get(id)?.assets[0];
         const address = asset?.thumbnailUrl || asset?.mediaUrl;
@@ -257,7 +257,8 @@ export function UserAttachments({ ids }: { ids: readonly string[] }) {
             alt={`Reference image ${index + 1}`}
             draggable={false}
             style={style}
-            className="max-h-40 max-w-[min(12rem,100%)] rounded-lg border-2 border-(--composer-image-color) object-cover"
+            // A tiny image keeps its shape inside a box of at least 4 rem instead of becoming a sliver.
+            className="max-h-40 min-h-16 max-w-[min(12rem,100%)] min-w-16 rounded-lg border-2 border-(--composer-image-color) bg-muted object-contain"
           />
         ) : (
           <div

@@ -5,6 +5,7 @@ import { cn } from "@corvelle/ui/lib/utils";
 import { AtSignIcon, Maximize2Icon } from "lucide-react";
 import { useContext, useState, type SyntheticEvent } from "react";
 import { VideoPlayer } from "@renderer/components/shared/video-player";
+import { promptWithoutFooter } from "@renderer/lib/prompt-footer";
 import { useWorkspaceScope } from "@renderer/entities/workspace/use-workspace-scope";
 import { aspectRatioNumber } from "@renderer/entities/gallery/gallery-types";
 import {
@@ -94,7 +95,7 @@ export function MediaCard({ view }: { view: KeshMediaItem | undefined }) {
           <div className="overflow-hidden rounded-xl border bg-muted/40">
             <MediaAsset
               asset={asset}
-              prompt={view.prompt}
+              prompt={view.prompt === undefined ? undefined : promptWithoutFooter(view.prompt)}
               onOpen={openPreview ? () => openPreview(asset.assetId) : undefined}
             />
           </div>

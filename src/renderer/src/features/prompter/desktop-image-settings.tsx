@@ -132,7 +132,8 @@ export function DesktopImageSettings({
   const pickers = desktopImagePickers(models, value, inputCount);
   if (pickers.length === 0) return null;
   return (
-    <div data-slot="image-settings" className="flex min-w-0 flex-wrap items-center gap-1.5">
+    // One row: the model's name gives way (it truncates) before any picker moves to a second line.
+    <div data-slot="image-settings" className="flex min-w-0 items-center gap-1">
       {pickers.map((picker) => (
         <ComposerDropdown
           key={picker.label}

@@ -80,7 +80,7 @@ function mount() {
 const png = (name: string) => new File([new Uint8Array([137, 80, 78, 71])], name, { type: "image/png" });
 
 async function attachAndWrite(prompt: string, files: File[]) {
-  await screen.findByRole("button", { name: "Image model" }, { timeout: 10_000 });
+  await screen.findByRole("button", { name: /^Image model / }, { timeout: 10_000 });
   const input = screen.getByLabelText("Choose reference images") as HTMLInputElement;
   fireEvent.change(input, { target: { files } });
   await waitFor(() =>

@@ -100,9 +100,12 @@ export function PrompterFloatingBar({ controller }: { controller: PrompterContro
                   aria-label={`Remove reference image ${n}`}
                   disabled={busy}
                   onClick={() => refs.removeReference(reference.id)}
-                  className="absolute -top-1.5 -right-1.5 flex size-4 items-center justify-center rounded-full bg-foreground text-background"
+                  className="group/remove absolute -top-2.5 -right-2.5 flex size-6 items-center justify-center rounded-full outline-none"
                 >
-                  <XIcon className="size-3" aria-hidden />
+                  {/* A 24-pixel target around the 16-pixel mark. */}
+                  <span className="flex size-4 items-center justify-center rounded-full bg-foreground text-background group-focus-visible/remove:ring-2 group-focus-visible/remove:ring-ring">
+                    <XIcon className="size-3" aria-hidden />
+                  </span>
                 </button>
                 {stills ? (
                   <span className="text-[10px] font-semibold text-(--composer-image-color)">{mention}</span>
@@ -204,14 +207,14 @@ export function PrompterFloatingBar({ controller }: { controller: PrompterContro
             inputCount={refs.references.length}
           />
         ) : null}
-        <div className="ms-auto flex items-center gap-2">
+        <div className="ms-auto flex shrink-0 items-center gap-2">
           <Tooltip>
             <TooltipTrigger
               render={
                 <span
                   aria-live="polite"
                   data-testid="prompter-readout"
-                  className="text-xs text-muted-foreground"
+                  className="text-xs whitespace-nowrap text-muted-foreground"
                 />
               }
             >

@@ -60,7 +60,7 @@ afterEach(cleanup);
 const wrap = (node: ReactNode) => render(<div>{node}</div>);
 
 async function openPicker(name: string) {
-  fireEvent.click(screen.getByRole("button", { name }));
+  fireEvent.click(screen.getByRole("button", { name: new RegExp(`^${name} `) }));
   return screen.findByRole("menu");
 }
 
@@ -108,7 +108,9 @@ describe("image settings", () => {
         onChange={() => {}}
       />,
     );
-    expect(screen.getAllByRole("button").map((b) => b.getAttribute("aria-label"))).toEqual([
+    const labelOf = (button: HTMLElement) =>
+      document.getElementById(button.getAttribute("aria-labelledby")!.split(" ")[0]!)?.textContent;
+    expect(screen.getAllByRole("button").map(labelOf)).toEqual([
       "Image model",
       "Aspect ratio",
       "Image resolution",
@@ -117,7 +119,7 @@ describe("image settings", () => {
       "Image format",
       "Generation count",
     ]);
-    expect(screen.getByRole("button", { name: "Image resolution" }).textContent).toBe("2K");
+    expect(screen.getByRole("button", { name: /^Image resolution / }).textContent).toBe("2K");
   });
 });
 
@@ -133,7 +135,7 @@ describe("enhance settings", () => {
         inputCount={2}
       />,
     );
-    expect(screen.getByRole("button", { name: "Upscale factor" }).textContent).toBe("2×");
+    expect(screen.getByRole("button", { name: /^Upscale factor / }).textContent).toBe("2×");
     const menu = await openPicker("Enhance model");
     fireEvent.click(within(menu).getByRole("menuitemradio", { name: "Topaz Wonder 3.5" }));
     expect(onChange).not.toHaveBeenCalled();
@@ -165,7 +167,7 @@ describe("enhance settings", () => {
     await waitFor(() =>
       expect(screen.getByRole("status").textContent).toBe('{"modelOfferId":"wonder-hd","scale":3}'),
     );
-    expect(screen.getByRole("button", { name: "Upscale factor" }).textContent).toBe("3×");
+    expect(screen.getByRole("button", { name: /^Upscale factor / }).textContent).toBe("3×");
   });
 });
 

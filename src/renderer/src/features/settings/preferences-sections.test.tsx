@@ -22,11 +22,14 @@ beforeEach(() => {
 });
 afterEach(cleanup);
 
-const control = (label: string) =>
-  screen
+// What the row's control shows: its picker's text, or its own text without one.
+const control = (label: string) => {
+  const shown = screen
     .getByText(label, { selector: "[data-slot=settings-row] span" })
     .closest("[data-slot=settings-row]")!
-    .querySelector("[data-slot=settings-row-control]")!.textContent;
+    .querySelector("[data-slot=settings-row-control]")!;
+  return (shown.querySelector("button") ?? shown).textContent;
+};
 
 describe("KeshSection", () => {
   it("shows each kind's first model without storing it, and Unavailable for a kind without models", () => {

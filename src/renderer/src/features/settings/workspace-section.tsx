@@ -23,6 +23,7 @@ import {
   SettingsValue,
   formatDate,
 } from "@renderer/components/settings-layout";
+import { DeleteWorkspace } from "./delete-workspace";
 import { NameForm } from "./name-form";
 import { authCall, InviteForm, MemberRow, PendingInvitations } from "./workspace-members";
 import { roleLabel, useWorkspaceRole } from "@renderer/entities/workspace/workspace-role";
@@ -172,6 +173,11 @@ export function WorkspaceSection() {
         {role.role && !role.isOwner ? (
           <SettingsGroup>
             <LeaveWorkspace organizationId={workspace.id} name={workspace.name} />
+          </SettingsGroup>
+        ) : null}
+        {role.isOwner ? (
+          <SettingsGroup>
+            <DeleteWorkspace organizationId={workspace.id} name={workspace.name} />
           </SettingsGroup>
         ) : null}
       </>

@@ -40,7 +40,6 @@ export function SkillCard({ skill, position, count, busy, onEdit, onRun }: Skill
     <Reorder.Item
       as="li"
       value={skill.id}
-      role="group"
       aria-label={skillCardLabel(skill.name, position, count)}
       data-slot="skill-card"
       data-skill-color={color}

@@ -114,7 +114,7 @@ function SkillEditorForm({
         <DialogDescription>Skills are saved to your workspace and shared with Kesh.</DialogDescription>
       </DialogHeader>
       {error ? (
-        <p role="alert" className="text-sm text-destructive">
+        <p id={`${titleId}-error`} role="alert" className="text-sm text-destructive">
           {error}
         </p>
       ) : null}
@@ -126,6 +126,8 @@ function SkillEditorForm({
           maxLength={SKILL_TITLE_MAX}
           autoComplete="off"
           value={name}
+          aria-invalid={error ? true : undefined}
+          aria-describedby={error ? `${titleId}-error` : undefined}
           onChange={(event) => setName(event.currentTarget.value)}
         />
       </div>

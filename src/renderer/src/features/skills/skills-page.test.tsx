@@ -99,7 +99,7 @@ describe("SkillsPage", () => {
   it("lists the cards in order with their spoken positions, and gray for a colour off the palette", async () => {
     window.localStorage.setItem(OLD_ORDER_KEY, '["a"]');
     draw();
-    const cards = await screen.findAllByRole("group", { name: /position/ });
+    const cards = await screen.findAllByRole("listitem", { name: /position/ });
     expect(
       cards.map((card) => [card.getAttribute("aria-label"), card.getAttribute("data-skill-color")]),
     ).toEqual([
@@ -236,15 +236,14 @@ describe("SkillsPage", () => {
 
   it("sends a pending order as soon as the page goes away", async () => {
     const { unmount } = draw();
-    const card = await screen.findByRole("group", { name: /^Poster set, position 1/ });
+    const card = await screen.findByRole("listitem", { name: /^Poster set, position 1/ });
     card.focus();
     fireEvent.keyDown(card, { key: " " });
     fireEvent.keyDown(card, { key: "ArrowRight" });
     await waitFor(() =>
-      expect(screen.getAllByRole("group").map((g) => g.getAttribute("aria-label")?.split(",")[0])).toEqual([
-        "Odd one",
-        "Poster set",
-      ]),
+      expect(screen.getAllByRole("listitem").map((g) => g.getAttribute("aria-label")?.split(",")[0])).toEqual(
+        ["Odd one", "Poster set"],
+      ),
     );
     fireEvent.keyDown(card, { key: " " });
     expect(edits()).toEqual([]);

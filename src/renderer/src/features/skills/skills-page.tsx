@@ -119,7 +119,7 @@ export function SkillsPage() {
       className="flex min-h-0 flex-1 flex-col gap-4 overflow-y-auto p-6"
     >
       <div className="flex items-center justify-between gap-2">
-        <h2 className="font-heading text-xl font-medium">Skills</h2>
+        <h1 className="font-heading text-xl font-medium">Skills</h1>
         <Button
           type="button"
           variant="secondary"

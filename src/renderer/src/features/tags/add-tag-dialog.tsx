@@ -82,6 +82,8 @@ export function TagDialogForm({ copy, initialName, initialColor, onSubmit, onDon
           maxLength={TAG_NAME_MAX}
           autoComplete="off"
           value={name}
+          aria-invalid={error !== null || undefined}
+          aria-describedby={error !== null ? `${fieldId}-error` : undefined}
           onChange={(event) => setName(event.currentTarget.value)}
         />
       </div>
@@ -120,14 +122,18 @@ export function TagDialogForm({ copy, initialName, initialColor, onSubmit, onDon
           );
         })}
       </div>
-      {error !== null ? <p className="text-xs text-destructive">{error}</p> : null}
+      {/* Always present, so a new error is announced as it appears. */}
+      <p id={`${fieldId}-error`} role="alert" className="text-xs text-destructive empty:hidden">
+        {error}
+      </p>
       <DialogFooter>
         <Button
           type="submit"
           size={copy.colorButtons === "circle" ? "sm" : "default"}
           disabled={running || !trimmed}
+          aria-label={running ? `${copy.submit}, saving` : undefined}
         >
-          {running ? <Spinner aria-label="Saving" data-icon="inline-start" /> : null}
+          {running ? <Spinner aria-hidden data-icon="inline-start" /> : null}
           {copy.submit}
         </Button>
       </DialogFooter>
@@ -149,20 +155,21 @@ export interface AddTagDialogProps {
   onCreate(input: { name: string; color: TagColor }): Promise<void>;
 }
 
-/** "New tag": its form starts empty and red each time it opens. */
+/**
+ * "New tag": its form starts empty and red each time it opens. The popup mounts its content on opening
+ * and lets it go once the closing animation has ended, so the form stays drawn while it fades out.
+ */
 export function AddTagDialog({ open, onOpenChange, onCreate }: AddTagDialogProps) {
   return (
     <Dialog open={open} onOpenChange={onOpenChange}>
       <DialogContent className="app-no-drag">
-        {open ? (
-          <TagDialogForm
-            copy={ADD_COPY}
-            initialName=""
-            initialColor="red"
-            onSubmit={onCreate}
-            onDone={() => onOpenChange(false)}
-          />
-        ) : null}
+        <TagDialogForm
+          copy={ADD_COPY}
+          initialName=""
+          initialColor="red"
+          onSubmit={onCreate}
+          onDone={() => onOpenChange(false)}
+        />
       </DialogContent>
     </Dialog>
   );

@@ -1,3 +1,4 @@
+import { useState } from "react";
 import { Dialog, DialogContent } from "@corvelle/ui/components/dialog";
 import { TagDialogForm, type TagFormCopy } from "@renderer/features/tags/add-tag-dialog";
 import type { MediaTag, TagColor } from "@renderer/entities/tags/media-tags";
@@ -17,18 +18,21 @@ export interface RenameTagDialogProps {
   onRename(input: { id: string; name: string; color: TagColor }): Promise<void>;
 }
 
-/** "Edit tag": made afresh for each tag it opens with. */
+/** "Edit tag": made afresh for each tag it opens with; the last tag stays drawn while the dialog closes. */
 export function RenameTagDialog({ tag, onOpenChange, onRename }: RenameTagDialogProps) {
+  const [shown, setShown] = useState(tag);
+  if (tag && tag !== shown) setShown(tag);
+  const drawn = tag ?? shown;
   return (
     <Dialog open={tag !== null} onOpenChange={onOpenChange}>
       <DialogContent className="app-no-drag">
-        {tag ? (
+        {drawn ? (
           <TagDialogForm
-            key={tag.id}
+            key={drawn.id}
             copy={EDIT_COPY}
-            initialName={tag.name}
-            initialColor={tag.color ?? "gray"}
-            onSubmit={(input) => onRename({ id: tag.id, ...input })}
+            initialName={drawn.name}
+            initialColor={drawn.color ?? "gray"}
+            onSubmit={(input) => onRename({ id: drawn.id, ...input })}
             onDone={() => onOpenChange(false)}
           />
         ) : null}

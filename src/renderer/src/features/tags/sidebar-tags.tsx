@@ -32,6 +32,10 @@ function countOf(counts: SidebarTagsProps["objectCounts"], id: string): number {
   return (counts as Readonly<Record<string, number>>)[id] ?? 0;
 }
 
+export function tagRowLabel(name: string, count: number, position: number, total: number): string {
+  return `${name}, ${count} objects, position ${position} of ${total}. Press Space to grab, arrow keys to sort, and Space to drop.`;
+}
+
 export function tagTooltip(tag: MediaTag, active: boolean, count: number): string {
   return `${active ? "Clear" : "Show"} ${tag.name}${count > 0 ? ` (${count})` : ""}`;
 }
@@ -72,15 +76,18 @@ const TagRows = memo(function TagRows({
       aria-label="Tags, drag to reorder"
       className="flex w-full min-w-0 flex-col gap-0.5"
     >
-      {tags.map((tag) => {
+      {tags.map((tag, index) => {
         const active = tag.id === activeTagId;
         const count = countOf(objectCounts, tag.id);
         return (
           <Reorder.Item
             key={tag.id}
             value={tag.id}
+            aria-label={onReorder ? tagRowLabel(tag.name, count, index + 1, tags.length) : undefined}
+            // Every row is a stop of its own for sorting; the list's roving stop follows the row buttons' focus.
+            tabIndex={onReorder ? 0 : undefined}
             data-slot="sidebar-menu-item"
-            className="group/menu-item relative list-none"
+            className="group/menu-item relative list-none rounded-md outline-none focus-visible:ring-2 focus-visible:ring-ring"
             drag={onReorder ? "y" : false}
             dragMomentum={false}
             whileDrag={reduced ? { zIndex: 10 } : { scale: 1.02, zIndex: 10 }}
@@ -121,6 +128,7 @@ const TagRows = memo(function TagRows({
             </ContextMenu>
             <Badge
               variant="secondary"
+              role="img"
               aria-label={`${count} objects`}
               className="pointer-events-none absolute end-1 top-1/2 -translate-y-1/2 tabular-nums"
             >
@@ -157,7 +165,7 @@ export const SidebarTags = memo(function SidebarTags({
   );
 
   return (
-    <SidebarGroup data-slot="sidebar-tags">
+    <SidebarGroup data-slot="sidebar-tags" role="region" aria-label="Tags">
       <button
         type="button"
         aria-expanded={open}

@@ -35,6 +35,7 @@ function CreationScreen(props: {
   creating: boolean;
   onJoin: (id: string) => void;
   onCreate: (name: string) => void;
+  accountActions?: ReactNode;
 }) {
   const { name, onNameChange: setName } = props;
   const canCreate = !props.creating && name.trim() !== "";
@@ -42,7 +43,7 @@ function CreationScreen(props: {
   return (
     <div data-testid="workspace-gate" className="flex h-full w-full flex-col bg-background text-foreground">
       <div className="app-drag h-(--titlebar-height) shrink-0" />
-      <div className="flex flex-1 items-center justify-center overflow-y-auto px-6 pb-(--titlebar-height)">
+      <main className="flex flex-1 items-center justify-center overflow-y-auto px-6 pb-(--titlebar-height)">
         <div className="flex w-full max-w-sm flex-col gap-6">
           <div className="flex flex-col items-center gap-3 text-center">
             <CorvelleLogo showWordmark markClassName="size-8" />
@@ -98,13 +99,20 @@ function CreationScreen(props: {
               Create workspace
             </Button>
           </form>
+          {props.accountActions}
         </div>
-      </div>
+      </main>
     </div>
   );
 }
 
-export function WorkspaceGate({ children }: { children: ReactNode }) {
+export interface WorkspaceGateProps {
+  children: ReactNode;
+  /** Offered while the user has no workspace at all: the way out to sign-out and account deletion. */
+  accountActions?: ReactNode;
+}
+
+export function WorkspaceGate({ children, accountActions }: WorkspaceGateProps) {
   const queryClient = useQueryClient();
   const userId = useAuthSession().data?.user.id;
   const active = useActiveWorkspace();
@@ -223,6 +231,7 @@ export function WorkspaceGate({ children }: { children: ReactNode }) {
       creating={create.isPending}
       onJoin={(id) => accept.mutate(id)}
       onCreate={(name) => create.mutate(name)}
+      accountActions={accountActions}
     />
   );
 }

@@ -72,7 +72,7 @@ function renderSelector() {
   return { invalidate };
 }
 
-const trigger = () => screen.getByRole("button", { name: "Select workspace" }) as HTMLButtonElement;
+const trigger = () => screen.getByRole("button", { name: /^Select (a )?workspace/ }) as HTMLButtonElement;
 
 beforeEach(() => {
   Object.assign(server, {

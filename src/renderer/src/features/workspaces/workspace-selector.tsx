@@ -53,15 +53,15 @@ export function pendingInvitationLabel(count: number): string {
 
 export function WorkspaceAvatar({ name, className }: { name?: string | null; className?: string }) {
   return (
+    // The letter is drawn, not written, so a control's name need not repeat it to hold its visible text.
     <span
       aria-hidden
+      data-initial={workspaceInitial(name)}
       className={cn(
-        "flex size-6 shrink-0 items-center justify-center rounded-md bg-primary text-[11px] font-semibold text-primary-foreground",
+        "flex size-6 shrink-0 items-center justify-center rounded-md bg-primary text-[11px] font-semibold text-primary-foreground before:content-[attr(data-initial)]",
         className,
       )}
-    >
-      {workspaceInitial(name)}
-    </span>
+    />
   );
 }
 
@@ -188,7 +188,14 @@ export function WorkspaceSelector() {
           <DropdownMenu>
             <DropdownMenuTrigger
               disabled={list.isPending || running}
-              render={<SidebarMenuButton aria-label="Select workspace" className="h-9 font-semibold" />}
+              render={
+                <SidebarMenuButton
+                  aria-label={
+                    active.data?.name ? `Select workspace: ${active.data.name}` : "Select a workspace"
+                  }
+                  className="h-9 font-semibold"
+                />
+              }
             >
               <WorkspaceAvatar name={active.data?.name} />
               <span className="min-w-0 flex-1 truncate">{active.data?.name ?? "Select a workspace"}</span>

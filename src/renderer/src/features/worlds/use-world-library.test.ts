@@ -8,6 +8,8 @@ import {
   storeCreatedWorld,
   updateWorld,
   worldNameOf,
+  limitWorldName,
+  MAX_WORLD_NAME,
 } from "./use-world-library";
 import type { WorldListData, WorldRecord } from "./world-types";
 
@@ -40,8 +42,26 @@ describe("the page's checks of a picked file", () => {
     [".glb", "World"],
     ["  Hall .glb", "Hall"],
     ["a.glb.glb", "a.glb"],
+    [`${"x".repeat(250)}.glb`, "x".repeat(200)],
+    // The cut would split the emoji at units 200 and 201: it goes whole.
+    [`${"x".repeat(199)}😀.glb`, "x".repeat(199)],
+    [`${"x".repeat(198)}😀y.glb`, `${"x".repeat(198)}😀`],
   ])("names %j %j", (name, expected) => {
     expect(worldNameOf(name)).toBe(expected);
+  });
+});
+
+describe("the limit of a world's name", () => {
+  it.each<[string, string, string]>([
+    ["200 units stay", "a".repeat(200), "a".repeat(200)],
+    ["the 201st unit goes", "a".repeat(201), "a".repeat(200)],
+    ["100 emoji are 200 units", "😀".repeat(101), "😀".repeat(100)],
+    ["a pair across the limit goes whole", `${"a".repeat(199)}😀`, "a".repeat(199)],
+    ["a pair ending at the limit stays", `${"a".repeat(198)}😀b`, `${"a".repeat(198)}😀`],
+  ])("%s", (_, name, expected) => {
+    const limited = limitWorldName(name);
+    expect(limited).toBe(expected);
+    expect(limited.length).toBeLessThanOrEqual(MAX_WORLD_NAME);
   });
 });
 

@@ -47,9 +47,20 @@ export function useWorldDetail({ userId, workspaceId }: LibraryScope, worldId: P
   });
 }
 
-/** The world's name from a file name: without a final ".glb", trimmed, or "World". */
+/** The longest world name the service keeps, in UTF-16 units. */
+export const MAX_WORLD_NAME = 200;
+
+/** The name cut to the limit, never between the two halves of a surrogate pair. */
+export function limitWorldName(name: string): string {
+  if (name.length <= MAX_WORLD_NAME) return name;
+  const cut = name.slice(0, MAX_WORLD_NAME);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
+
+/** The world's name from a file name: without a final ".glb", trimmed and within the limit, or "World". */
 export function worldNameOf(fileName: string): string {
-  return fileName.replace(/\.glb$/i, "").trim() || "World";
+  return limitWorldName(fileName.replace(/\.glb$/i, "").trim()).trim() || "World";
 }
 
 /** The page's checks before an upload; the failure text, or null when the file may go. */

@@ -1,4 +1,4 @@
-import { BoxIcon, PencilIcon, Trash2Icon } from "lucide-react";
+import { BoxIcon, PencilIcon, Trash2Icon, TriangleAlertIcon } from "lucide-react";
 import {
   ContextMenu,
   ContextMenuContent,
@@ -8,22 +8,45 @@ import {
 import { WorldCardProgress, formatBytes, type WorldCardPhase } from "./world-card-progress";
 import type { WorldRecord, WorldUploadEntry } from "./world-types";
 
-function CreatedDate({ createdAt }: { createdAt?: string }) {
+function createdDate(createdAt?: string): Date | null {
   const date = createdAt ? new Date(createdAt) : null;
-  if (!date || Number.isNaN(date.getTime())) {
-    return <span className="text-xs text-muted-foreground">Creation date unavailable</span>;
-  }
+  return date && !Number.isNaN(date.getTime()) ? date : null;
+}
+
+function createdDateText(createdAt?: string): string {
+  const date = createdDate(createdAt);
+  if (!date) return "Creation date unavailable";
+  return date.toLocaleDateString(undefined, { year: "numeric", month: "short", day: "numeric" });
+}
+
+function CreatedDate({ createdAt }: { createdAt?: string }) {
+  const date = createdDate(createdAt);
+  if (!date) return <span className="text-xs text-muted-foreground">{createdDateText(createdAt)}</span>;
   return (
     <time dateTime={date.toISOString()} className="text-xs text-muted-foreground">
-      {date.toLocaleDateString(undefined, { year: "numeric", month: "short", day: "numeric" })}
+      {createdDateText(createdAt)}
     </time>
   );
 }
 
-function accessibleName(world: WorldRecord): string {
-  if (world.status === "ready") return `Open ${world.name}`;
-  if (world.status === "pending") return `${world.name} is being optimized`;
-  return `${world.name} could not be optimized`;
+/** The card's name holds what it shows in the order shown (phase, name, date), then what it does. */
+export function worldCardName(world: WorldRecord): string {
+  const shown = `${world.name}, ${createdDateText(world.createdAt)}`;
+  if (world.status === "ready") return `Open ${shown}`;
+  if (world.status === "pending") return `Optimizing ${shown}`;
+  // A failed card shows the failure and its reason where the date would be.
+  const reason = world.failureReason ? ` ${world.failureReason}` : "";
+  return `${world.name}, could not be optimized.${reason}`;
+}
+
+/** What went wrong with a failed world, in words on the card itself. */
+function FailureNote({ reason }: { reason?: string }) {
+  return (
+    <span data-slot="world-card-failure" className="flex flex-col gap-0.5 text-xs">
+      <span className="font-medium text-destructive">Could not be optimized</span>
+      {reason ? <span className="line-clamp-2 text-muted-foreground">{reason}</span> : null}
+    </span>
+  );
 }
 
 export interface WorldCardProps {
@@ -36,9 +59,14 @@ export interface WorldCardProps {
 
 export function WorldCard({ world, busy, onOpen, onRename, onDelete }: WorldCardProps) {
   const ready = world.status === "ready";
+  const failed = world.status === "failed";
   const cover =
     world.status === "pending" ? (
       <WorldCardProgress phase={{ kind: "optimizing" }} />
+    ) : failed ? (
+      <div className="flex size-full items-center justify-center bg-muted">
+        <TriangleAlertIcon className="size-8 text-destructive" />
+      </div>
     ) : world.thumbnailUrl ? (
       <img src={world.thumbnailUrl} alt="" draggable={false} className="size-full object-cover" />
     ) : (
@@ -53,7 +81,7 @@ export function WorldCard({ world, busy, onOpen, onRename, onDelete }: WorldCard
           <button
             type="button"
             data-slot="world-card"
-            aria-label={accessibleName(world)}
+            aria-label={worldCardName(world)}
             aria-disabled={ready ? undefined : true}
             disabled={busy}
             onClick={() => {
@@ -65,8 +93,12 @@ export function WorldCard({ world, busy, onOpen, onRename, onDelete }: WorldCard
       >
         <div className="aspect-[3/2] w-full overflow-hidden">{cover}</div>
         <div className="flex flex-col gap-0.5 p-3">
-          <span className="truncate text-sm font-medium">{world.name}</span>
-          <CreatedDate createdAt={world.createdAt} />
+          <span className="truncate text-sm font-medium">{world.name}</span>{" "}
+          {failed ? (
+            <FailureNote reason={world.failureReason} />
+          ) : (
+            <CreatedDate createdAt={world.createdAt} />
+          )}
         </div>
       </ContextMenuTrigger>
       <ContextMenuContent>

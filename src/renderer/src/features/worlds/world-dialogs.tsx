@@ -16,6 +16,7 @@ import {
 } from "@corvelle/ui/components/dialog";
 import { Field, FieldLabel } from "@corvelle/ui/components/field";
 import { Input } from "@corvelle/ui/components/input";
+import { MAX_WORLD_NAME, limitWorldName } from "./use-world-library";
 import type { WorldRecord } from "./world-types";
 
 export interface RenameWorldDialogProps {
@@ -62,11 +63,14 @@ export function RenameWorldDialog({
               value={name}
               autoFocus
               required
+              maxLength={MAX_WORLD_NAME}
               disabled={busy}
-              onChange={(event) => onNameChange(event.target.value)}
+              aria-invalid={error ? true : undefined}
+              aria-describedby={error ? "rename-world-error" : undefined}
+              onChange={(event) => onNameChange(limitWorldName(event.target.value))}
             />
             {error ? (
-              <p role="alert" className="text-sm text-destructive">
+              <p id="rename-world-error" role="alert" className="text-sm text-destructive">
                 {error}
               </p>
             ) : null}

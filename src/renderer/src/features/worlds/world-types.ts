@@ -18,6 +18,8 @@ export interface WorldRecord {
   name: string;
   status: string;
   thumbnailUrl?: string;
+  /** Why a failed world could not be optimised, in the service's words. */
+  failureReason?: string;
   createdAt?: string;
   modelUrl?: string | null;
   /** Milliseconds: when the signed addresses of the reply stop working. */

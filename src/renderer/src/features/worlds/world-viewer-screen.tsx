@@ -155,9 +155,10 @@ export function WorldViewerScreen(props: WorldViewerScreenProps) {
 
   return (
     <section aria-label={world.name} className="relative min-h-0 flex-1 overflow-hidden bg-muted">
+      <h1 className="sr-only">{world.name}</h1>
       {/* The viewer marks its host itself, so the host's own class never changes after mounting. */}
       <div className={ready ? "absolute inset-0" : "invisible absolute inset-0"}>
-        <div ref={host} className="absolute inset-0" />
+        <div ref={host} data-label={world.name} className="absolute inset-0" />
       </div>
       {!ready ? (
         <div className="absolute inset-0 flex flex-col items-center justify-center gap-4 bg-background">

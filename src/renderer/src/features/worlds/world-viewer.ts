@@ -47,6 +47,7 @@ import {
   type Point,
 } from "./world-lens";
 import { prepareWorldMaterials } from "./world-materials";
+import { keepOrbitAboveFloor } from "./world-orbit";
 import {
   STUDIO_GREY,
   createFloor,
@@ -58,11 +59,11 @@ import type { WorldCameraMode } from "./world-types";
 
 export const NO_WEBGL = "Die 3D-Ansicht benötigt einen Browser mit aktiviertem WebGL 2.";
 export const LOAD_FAILED = "Das Modell konnte nicht geladen werden. Bitte Dateipfad und GLB-Datei prüfen.";
-export const EMPTY_MODEL = "Das Modell enthält keine darstellbare Geometrie.";
+export const EMPTY_MODEL = "This file has no meshes to show.";
 export const LOAD_TIMED_OUT = "Loading timed out. Reopen the world to try again.";
 export const CAPTURE_FAILED = "Mouse capture failed. Click the viewport to enter Fly mode.";
 export const VIEW_LOST = "The 3D view was lost. Reopen the world to take a photo.";
-const DEFAULT_LABEL = "Interaktives 3D-Modell";
+const DEFAULT_LABEL = "Interactive 3D model";
 const LOAD_TIMEOUT_MS = 120_000;
 const NAVIGATING_MS = 180;
 
@@ -352,7 +353,10 @@ export function mountWorldViewer(
 
   const draw = (now: number) => {
     if (disposed || !active || document.hidden) return;
-    if (mode === "orbit" && !travel && orbit.update()) motion();
+    if (mode === "orbit" && !travel) {
+      keepOrbitAboveFloor(orbit, camera, floorHeight);
+      if (orbit.update()) motion();
+    }
     const navigating = now - lastMotion < NAVIGATING_MS;
     if (navigating !== navigationQuality) setNavigationQuality(navigating);
     if (needsRender && !awaitingBytes) {
