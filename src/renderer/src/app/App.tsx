@@ -7,6 +7,7 @@ import { PendingScreen } from "@renderer/components/shared/pending-screen";
 import { ThemeProvider } from "@renderer/components/theme-provider";
 import { AuthGate, NewsletterGate } from "@renderer/features/auth";
 import { PurchaseCelebration } from "@renderer/features/billing";
+import { NoWorkspaceActions } from "@renderer/features/settings";
 import { WorkspaceGate } from "@renderer/features/workspaces";
 
 /** The splash stays at least this long, even when the session is known at once. */
@@ -15,9 +16,6 @@ export const MIN_SPLASH_MS = 500;
 // The shell and everything it brings load only once a workspace is active.
 const AppShell = lazy(() => import("@renderer/app/shell/app-shell"));
 // Needed only by someone without any workspace.
-const NoWorkspaceActions = lazy(() =>
-  import("@renderer/features/settings/no-workspace-actions").then((m) => ({ default: m.NoWorkspaceActions })),
-);
 const noWorkspaceActions = (
   <Suspense fallback={null}>
     <NoWorkspaceActions />

@@ -1,6 +1,6 @@
 import { cn } from "@corvelle/ui/lib/utils";
 import { useEffect, useRef, type RefObject } from "react";
-import type { AgentKeshSidebarProps } from "@renderer/app/shell/shell-views";
+import type { AgentKeshSidebarProps } from "./view-props";
 import { AgentKeshPanel } from "./agent-kesh-panel";
 import { KESH_START_EVENT } from "@renderer/entities/assistant/kesh-threads-state";
 

@@ -5,3 +5,5 @@ export { SUPPORT_MAILTO } from "./support";
 export type { SettingsPageProps } from "./view-props";
 
 export const SettingsPage = lazyView(() => import("./settings-page"), "SettingsPage");
+// Shown by the workspace gate to someone without any workspace.
+export const NoWorkspaceActions = lazyView(() => import("./no-workspace-actions"), "NoWorkspaceActions");
