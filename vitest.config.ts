@@ -12,6 +12,7 @@ export default defineConfig({
       "src/**/*.test.{ts,tsx}",
       "packages/*/src/**/*.test.{ts,tsx}",
       "packages/*/test/**/*.test.{ts,tsx}",
+      "scripts/**/*.test.ts",
     ],
     environment: "node",
     setupFiles: ["./vitest.setup.ts"],

@@ -5,8 +5,8 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Plugin } from "vite";
 
-import { buildShowcase, launchChromium, REPO_ROOT, serveFolder } from "../packages/ui/test/showcase/harness";
-import { showcaseConfig } from "../packages/ui/test/showcase/vite.config";
+import { buildShowcase, launchChromium, REPO_ROOT, serveFolder } from "../e2e/kit-showcase/harness";
+import { showcaseConfig } from "../e2e/kit-showcase/vite.config";
 
 const KIT_PATHS = [
   "/packages/ui/src/",

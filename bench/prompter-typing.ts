@@ -2,7 +2,7 @@
 // same page, and the frame interval with the prompter's rim against the same page without it.
 import type { Page } from "playwright-core";
 import { buildPage } from "../e2e/catalog-showcase-build";
-import { launchChromium, serveFolder } from "../packages/ui/test/showcase/harness";
+import { launchChromium, serveFolder } from "../e2e/kit-showcase/harness";
 import { recordFigure } from "./summary";
 
 const KEYS = 30;

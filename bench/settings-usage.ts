@@ -8,7 +8,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { BillingUsageSummary } from "../src/shared/desktop-api";
 import { startLocalService } from "../packages/local-service/src/index";
-import { ARTIFACTS_DIR, launchChromium, serveFolder } from "../packages/ui/test/showcase/harness";
+import { ARTIFACTS_DIR, launchChromium, serveFolder } from "../e2e/kit-showcase/harness";
 import type { UsageWorkspace } from "./settings-usage-page/main";
 import { recordFigure } from "./summary";
 

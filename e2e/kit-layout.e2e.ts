@@ -3,7 +3,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 
-import { ARTIFACTS_DIR } from "../packages/ui/test/showcase/harness";
+import { ARTIFACTS_DIR } from "./kit-showcase/harness";
 import { setUpShowcase, type ShowcaseOptions } from "./kit-showcase";
 
 const showcase = setUpShowcase();

@@ -3,12 +3,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect } from "vitest";
 
-import {
-  buildShowcase,
-  launchChromium,
-  serveFolder,
-  type StaticServer,
-} from "../packages/ui/test/showcase/harness";
+import { buildShowcase, launchChromium, serveFolder, type StaticServer } from "./kit-showcase/harness";
 
 export interface ShowcaseOptions {
   width?: number;

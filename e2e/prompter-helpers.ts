@@ -8,7 +8,7 @@ import Database from "better-sqlite3";
 import type { Locator, Page } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll } from "vitest";
-import { launchChromium } from "../packages/ui/test/showcase/harness";
+import { launchChromium } from "./kit-showcase/harness";
 import { launchApp, waitFor, type LaunchedApp, type TestService } from "./harness";
 import { activeWorkspaceId, onboard, privatePageCopy, startServiceWhenFree } from "./page-helpers";
 import { openedSince } from "./settings-helpers";

@@ -1,4 +1,5 @@
-// The whole check, in the order that fails fastest: lint, type-check, unit tests, build, end-to-end.
+// The whole check, in the order that fails fastest: lint, import rules, type-check, unit tests, build,
+// end-to-end.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync } from "node:fs";
 
@@ -13,6 +14,10 @@ const report = (name) => [
 const steps = [
   ["lint", ["npx", "eslint", "."]],
   ["format", ["npx", "prettier", "--check", "."]],
+  [
+    "import rules",
+    ["npx", "depcruise", "src", "packages", "e2e", "bench", "scripts", "--config", ".dependency-cruiser.mjs"],
+  ],
   ["type-check", ["npm", "run", "-s", "typecheck"]],
   ["unit tests", ["npx", "vitest", "run", ...report("unit")]],
   ["build", ["npx", "vite", "build", "--logLevel", "warn"]],

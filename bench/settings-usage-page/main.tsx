@@ -8,7 +8,7 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { useEffect, useState } from "react";
 import type { BillingUsageSummary } from "@shared/desktop-api";
-import { UsagePage } from "@renderer/features/dashboard/usage-page";
+import { UsagePage } from "@renderer/features/billing/usage-page";
 import { queryKeys } from "@renderer/lib/query-keys";
 import { SIGNED_IN_USER, SIGNED_IN_WORKSPACE } from "./signed-in";
 

@@ -9,9 +9,9 @@ import {
   ComposerDropdown,
   ModelNameLabel,
   ProviderMark,
-} from "@renderer/features/prompter/composer-dropdown";
-import { ComposerImageMentionField } from "@renderer/features/prompter/composer-image-mention-field";
-import { PrompterGlowBorder } from "@renderer/features/prompter/prompter-glow-border";
+} from "@renderer/components/composer-dropdown";
+import { ComposerImageMentionField } from "@renderer/entities/gallery/composer-image-mention-field";
+import { PrompterGlowBorder } from "@renderer/components/prompter-glow-border";
 
 const OPTIONS = Array.from({ length: 30 }, (_, index) => ({
   value: `option-${index + 1}`,

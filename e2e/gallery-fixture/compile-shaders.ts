@@ -16,7 +16,7 @@ import {
   LENS_FRAGMENT_SHADER,
   LENS_VERTEX_SHADER,
 } from "@renderer/features/gallery/fisheye-comparison-lens-shading";
-import { FRAG, VERT } from "@renderer/features/prompter/prompter-glow-border";
+import { FRAG, VERT } from "@renderer/components/prompter-glow-border";
 import { WorldAoPass } from "@renderer/features/worlds/world-ao-pass";
 import { createFloor } from "@renderer/features/worlds/world-studio";
 

@@ -8,9 +8,9 @@ import { TooltipProvider } from "@corvelle/ui/components/tooltip";
 import type { GalleryCategory, MediaTag, PublicId } from "@shared/desktop-api";
 import { StrictMode, useCallback, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { apiGalleryItem } from "@renderer/features/gallery/api-gallery-item";
+import { apiGalleryItem } from "@renderer/entities/gallery/api-gallery-item";
 import { DesktopGallery } from "@renderer/features/gallery/desktop-gallery";
-import type { DesktopGalleryItem } from "@renderer/features/gallery/gallery-types";
+import type { DesktopGalleryItem } from "@renderer/entities/gallery/gallery-types";
 import { getDesktopApi } from "@renderer/lib/desktop-api";
 
 interface FixtureState {
@@ -47,7 +47,7 @@ window.galleryFixture = {
     show({ workspaceId, type: options.type, cursor: options.cursor, width: options.width ?? 1200 }),
   refresh: () => reload(),
   mountViewer: async (url) => {
-    const { KeshGlbViewer } = await import("@renderer/features/kesh/kesh-glb-viewer");
+    const { KeshGlbViewer } = await import("@renderer/components/model-viewer/kesh-glb-viewer");
     viewerRoot.render(
       url ? (
         <div style={{ position: "fixed", left: 0, top: 0, width: 800, height: 600, zIndex: 50 }}>

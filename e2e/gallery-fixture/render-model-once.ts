@@ -1,12 +1,12 @@
 // The least a model preview must do: fetch the bytes, load them, and draw them once into a canvas of the
 // viewer's size. The benchmark compares the viewer's mount with this.
 import { Box3, PerspectiveCamera, Scene, Sphere, Vector3, WebGLRenderer } from "three";
-import { disposeModel, load3dModel } from "@renderer/features/kesh/load-3d-model";
+import { disposeModel, load3dModel } from "@renderer/components/model-viewer/load-3d-model";
 import {
   FIELD_OF_VIEW_DEG,
   fitDistance,
   FRAMING_DIRECTION,
-} from "@renderer/features/kesh/kesh-glb-viewer-fit";
+} from "@renderer/components/model-viewer/kesh-glb-viewer-fit";
 
 /** Milliseconds from the fetch to two frames after the draw (the clean-up after is not counted). */
 export async function renderModelOnce(url: string, width: number, height: number): Promise<number> {

@@ -1,4 +1,11 @@
-import type { CreateClientConfig } from "./generated/client.gen";
+import type { ClientOptions, Config } from "./generated/client";
+import type { ClientOptions as ApiClientOptions } from "./generated/types.gen";
+
+// The generated client imports this module, so its configuration type is spelled here rather than
+// imported back from the generated client.
+type CreateClientConfig = (
+  override?: Config<ClientOptions & ApiClientOptions>,
+) => Config<Required<ClientOptions> & ApiClientOptions>;
 
 declare const __CORVELLE_API_ORIGIN__: string | undefined;
 

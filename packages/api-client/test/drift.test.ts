@@ -1,9 +1,9 @@
 import { OpenAPIHono, z, type RouteConfig } from "@hono/zod-openapi";
 import { describe, expect, it } from "vitest";
 import { apiDrift, driftMessage, servedDocument, UPDATE_COMMAND } from "../../../scripts/api-client";
-import { apiRoutes, type AppDeps } from "../../local-service/src/app";
-import { apiDocument } from "../../local-service/src/http/api-document";
-import type { AppEnv } from "../../local-service/src/http/env";
+import { apiRoutes, type AppDeps } from "@corvelle/local-service/src/app";
+import { apiDocument } from "@corvelle/local-service/src/http/api-document";
+import type { AppEnv } from "@corvelle/local-service/src/http/env";
 
 /** The check's verdict: empty when the committed files are current, else the message it fails with. */
 const verdict = (lines: readonly string[]) => (lines.length === 0 ? "" : driftMessage(lines));

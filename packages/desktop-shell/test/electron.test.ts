@@ -1,6 +1,6 @@
-// The electron adapter (and the host's link rules on its windows) against a stand-in of Electron that keeps
-// Electron's documented rules (fake-electron.ts), with a real loopback HTTP server behind `net`. These
-// tests are built to catch each of these mistakes in the adapter on its own:
+// The electron adapter against a stand-in of Electron that keeps Electron's documented rules
+// (fake-electron.ts), with a real loopback HTTP server behind `net`. These tests are built to catch each
+// of these mistakes in the adapter on its own:
 // - registering the app scheme after ready;
 // - the host's HTTP following a redirect it should hand back;
 // - the host's HTTP using the window's session (and so the page's cookie jar);
@@ -9,14 +9,11 @@
 // - a preload that never runs the bridge;
 // - the sandbox turned off;
 // - the permission check ignoring the origin;
-// - a navigation guard that takes any address with an opaque origin (about:, file:, a custom scheme) for
-//   the app document.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
-import { installExternalLinks } from "../../../src/main/external-links.ts";
 import type { DesktopShell, DownloadItem } from "../src/index.ts";
 import { tempDir, windowOptions } from "./helpers.ts";
 
@@ -150,42 +147,6 @@ describe("windows", () => {
     // A frame that has navigated away: Electron gives no sender frame.
     child.detached = true;
     expect(await sender(child)).toEqual({ windowId: win.id, isTopFrame: false, url: "" });
-  });
-
-  it("keep the page on the app document: web and mail addresses go to the system, the rest is dropped", async () => {
-    const { win, native } = await openApp(windowOptions({ devToolsShortcut: true }));
-    installExternalLinks(shell, win);
-    const cases: Array<[string, boolean, boolean]> = [
-      ["corvelle://app/index.html#x", true, false],
-      ["about:blank", false, false],
-      ["file:///etc/passwd", false, false],
-      ["data:text/html,hi", false, false],
-      ["javascript:alert(1)", false, false],
-      ["blob:corvelle://app/1b4e28ba-2fa1-11d2-883f-0016d3cca427", false, false],
-      ["evil://x/", false, false],
-      ["mailto:help@corvelle.test", false, true],
-      ["https://example.com/", false, true],
-    ];
-    const navigated: Array<[string, boolean, boolean]> = [];
-    const windows = fake.BrowserWindow.all.length;
-    for (const [url] of cases) {
-      fake.control.opened.length = 0;
-      const went = native.webContents.pageNavigates(url);
-      const opens = native.webContents.pageOpens(url);
-      await new Promise((resolve) => setImmediate(resolve));
-      expect(opens).toBe("denied");
-      navigated.push([url, went, fake.control.opened.length > 0]);
-    }
-    expect(navigated).toEqual(cases);
-    expect(fake.BrowserWindow.all).toHaveLength(windows);
-
-    const press = (key: string, type = "keyDown") => {
-      const event = { prevented: false, preventDefault: () => (event.prevented = true) };
-      native.webContents.emit("before-input-event", event, { type, key });
-      return event.prevented;
-    };
-    expect([press("F12"), press("F12", "keyUp"), press("F5")]).toEqual([true, false, false]);
-    expect(native.webContents.devToolsOpen).toBe(true);
   });
 
   it("grant the host's permissions to the app origin only", async () => {

@@ -12,7 +12,7 @@ import {
   type ApiEnhanceModel,
   type ApiImageModel,
   type ApiVideoModel,
-} from "@shared/models";
+} from "@corvelle/shared/models";
 import { MODEL_CATALOG } from "../src/catalog/index";
 import {
   balance,

@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { formatCreditText } from "@shared/models/credit-text";
+import { formatCreditText } from "@corvelle/shared/models/credit-text";
 import type { Db } from "../db/open";
 import { memberRole } from "../http/session";
 import { publicId, secretToken } from "../lib/ids";

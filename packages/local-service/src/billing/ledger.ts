@@ -1,4 +1,4 @@
-import { formatCreditText } from "@shared/models/credit-text";
+import { formatCreditText } from "@corvelle/shared/models/credit-text";
 import type { Db } from "../db/open";
 import { ApiError } from "../http/errors";
 import { publicId } from "../lib/ids";

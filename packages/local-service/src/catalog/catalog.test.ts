@@ -15,7 +15,7 @@ import {
   resolveApiVideoSettings,
   type ApiModel,
   type Desktop3dOfferSettings,
-} from "@shared/models";
+} from "@corvelle/shared/models";
 import { estimateGenerationCredits, findCatalogModel, MODEL_CATALOG } from "./index";
 
 const models = MODEL_CATALOG.models;

@@ -20,7 +20,7 @@ import {
   type ApiVideoModel,
   type Desktop3dModelId,
   type Desktop3dOfferSettings,
-} from "@shared/models";
+} from "@corvelle/shared/models";
 import { MODEL_CATALOG } from "./models";
 
 export interface GenerationEstimateInput {

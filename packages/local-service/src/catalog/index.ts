@@ -13,7 +13,7 @@
  *   `TOO_MANY_INPUTS_MESSAGE`, `MISSING_INPUT_MESSAGE`, `NO_ESTIMATE_MESSAGE`.
  * - Types `GenerationEstimateInput`, `GenerationEstimate`.
  *
- * Credit texts convert with `creditSubunits` / `formatCreditText` from `@shared/models`.
+ * Credit texts convert with `creditSubunits` / `formatCreditText` from `@corvelle/shared/models`.
  */
 export { MODEL_CATALOG } from "./models";
 export {

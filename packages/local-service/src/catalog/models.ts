@@ -6,7 +6,7 @@ import type {
   ApiImageModel,
   ApiModelCatalog,
   ApiVideoModel,
-} from "@shared/models";
+} from "@corvelle/shared/models";
 
 const SEVEN_RATIOS = ["1:1", "16:9", "9:16", "4:3", "3:4", "3:2", "2:3"];
 const STILL_FORMATS = ["png", "jpeg", "webp"];

@@ -1,7 +1,7 @@
 import { z } from "@hono/zod-openapi";
 
 // The catalog's records as the document describes them; their per-kind fields are typed in
-// @shared/models and read defensively by the page.
+// @corvelle/shared/models and read defensively by the page.
 
 const record = (description: string) => z.record(z.string(), z.unknown()).openapi({ description });
 

@@ -1,6 +1,6 @@
 import { Hono } from "hono";
 import { z } from "zod";
-import { creditSubunits, isCreditText } from "@shared/models/credit-text";
+import { creditSubunits, isCreditText } from "@corvelle/shared/models/credit-text";
 import type { Ledger } from "../billing/ledger";
 import type { Db } from "../db/open";
 import { badRequest, notFound } from "../http/errors";

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { toolDefinition } from "@tanstack/ai";
 import { z } from "zod";
-import type { ApiModel } from "@shared/models";
+import type { ApiModel } from "@corvelle/shared/models";
 import type { Db } from "../db/open";
 import { ApiError } from "../http/errors";
 import { PUBLIC_ID_PATTERN } from "../lib/ids";

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { OpenAPIHono, z } from "@hono/zod-openapi";
-import { TEXT_TO_3D_MAX_PROMPT } from "@shared/models/api-conversion-models";
+import { TEXT_TO_3D_MAX_PROMPT } from "@corvelle/shared/models/api-conversion-models";
 import { estimateGenerationCredits } from "../catalog/index";
 import type { Ledger } from "../billing/ledger";
 import type { Db } from "../db/open";

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { readAgentKeshSidebarOpen } from "@renderer/features/kesh/kesh-open-preference";
+import { readAgentKeshSidebarOpen } from "@renderer/stores/kesh-open-preference";
 
 type Bridge = {
   preferences: {

@@ -1,6 +1,6 @@
 import { create } from "zustand";
 import { persist } from "zustand/middleware";
-import { readAgentKeshSidebarOpen } from "@renderer/features/kesh/kesh-open-preference";
+import { readAgentKeshSidebarOpen } from "@renderer/stores/kesh-open-preference";
 import { preferenceStorage } from "@renderer/stores/preference-storage";
 
 export const APP_PREFERENCES_KEY = "corvelle.app-preferences";

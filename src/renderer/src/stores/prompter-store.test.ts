@@ -9,9 +9,9 @@ import {
   createDefaultDesktopImageSettings,
   createDefaultDesktopVideoSettings,
   resolveApi3dSettings,
-} from "@shared/models";
+} from "@corvelle/shared/models";
 import { MODEL_CATALOG } from "@corvelle/local-service/src/catalog";
-import { api3dModels } from "@renderer/features/models/use-api-models";
+import { api3dModels } from "@renderer/lib/use-api-models";
 
 const KEY = "corvelle.prompter-settings";
 

@@ -12,7 +12,7 @@ import {
   type DesktopEnhanceOfferSettings,
   type DesktopImageOfferSettings,
   type DesktopVideoOfferSettings,
-} from "@shared/models";
+} from "@corvelle/shared/models";
 import { preferenceStorage } from "@renderer/stores/preference-storage";
 
 export const PROMPTER_SETTINGS_KEY = "corvelle.prompter-settings";

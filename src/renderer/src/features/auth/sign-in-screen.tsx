@@ -5,7 +5,7 @@ import { useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { CorvelleLogo } from "@renderer/components/shared/corvelle-logo";
 import { authClient, authErrorMessage, notifySessionChanged } from "@renderer/lib/auth-client";
 import { getDesktopApi } from "@renderer/lib/desktop-api";
-import { AppleIcon, GoogleIcon } from "@renderer/features/auth/provider-icons";
+import { AppleIcon, GoogleIcon } from "@renderer/components/provider-icons";
 
 type Step = "email" | "otp";
 type Running = SocialProvider | "send" | "verify" | null;

@@ -2,7 +2,7 @@ import { Badge } from "@corvelle/ui/components/badge";
 import { Tooltip, TooltipContent, TooltipTrigger } from "@corvelle/ui/components/tooltip";
 import { useState } from "react";
 import { Text } from "@renderer/components/shared/text";
-import { formatCredits, formatDate } from "@renderer/features/settings/settings-layout";
+import { formatCredits, formatDate } from "@renderer/components/settings-layout";
 import { plainCredits, type CreditGrant } from "./billing-queries";
 import { daysLeft, expiryText, unexpired } from "./pack-math";
 

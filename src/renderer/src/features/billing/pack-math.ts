@@ -1,4 +1,4 @@
-import { calendarDaysBetween } from "@renderer/features/dashboard/usage-data";
+import { calendarDaysBetween } from "@renderer/features/billing/usage-data";
 import { plainCredits, type CreditGrant, type CreditPackage } from "./billing-queries";
 
 const usdFormat = new Intl.NumberFormat(undefined, {

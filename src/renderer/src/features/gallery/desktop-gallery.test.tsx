@@ -4,11 +4,11 @@ import type { MediaTag } from "@shared/desktop-api";
 import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { DesktopGalleryItem } from "./gallery-types";
+import type { DesktopGalleryItem } from "@renderer/entities/gallery/gallery-types";
 
 const downloads = vi.hoisted(() => ({ downloadMediaFiles: vi.fn() }));
-vi.mock("./download-media-files", async (original) => ({
-  ...(await original<typeof import("./download-media-files")>()),
+vi.mock("@renderer/components/model-viewer/download-media-files", async (original) => ({
+  ...(await original<typeof import("@renderer/components/model-viewer/download-media-files")>()),
   downloadMediaFiles: downloads.downloadMediaFiles,
 }));
 const toasts = vi.hoisted(() => ({ error: vi.fn() }));

@@ -5,14 +5,18 @@ import { DownloadIcon, ImageIcon, Trash2Icon } from "lucide-react";
 import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { toast } from "sonner";
 import type { PublicId } from "@shared/desktop-api";
-import type { DesktopGalleryProps } from "../dashboard/shell-views";
-import { useLatest } from "../dashboard/use-latest";
-import { MediaBulkTagButton } from "../tags/gallery-item-tags";
-import { DeleteGalleryItemDialog } from "./delete-gallery-item-dialog";
+import type { DesktopGalleryProps } from "./view-props";
+import { useLatest } from "@renderer/lib/use-latest";
+import { MediaBulkTagButton } from "@renderer/entities/tags/gallery-item-tags";
+import { DeleteGalleryItemDialog } from "@renderer/components/delete-gallery-item-dialog";
 import { MASONRY_GAP_PX, useMasonryColumns } from "./desktop-gallery-masonry";
 import { downloadGalleryItem } from "./gallery-item-download";
 import { GalleryTagCatalog, GalleryTile, type GalleryTileProps } from "./gallery-tile";
-import { galleryItemRatio, galleryItemSrc, type DesktopGalleryItem } from "./gallery-types";
+import {
+  galleryItemRatio,
+  galleryItemSrc,
+  type DesktopGalleryItem,
+} from "@renderer/entities/gallery/gallery-types";
 
 export { MASONRY_GAP_PX, useMasonryColumns } from "./desktop-gallery-masonry";
 export { GalleryTile, ModelTile } from "./gallery-tile";

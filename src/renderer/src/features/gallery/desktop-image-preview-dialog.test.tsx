@@ -6,7 +6,7 @@ import {
   DesktopImagePreviewDialog,
   type DesktopImagePreviewDialogProps,
 } from "./desktop-image-preview-dialog";
-import type { DesktopGalleryItem } from "./gallery-types";
+import type { DesktopGalleryItem } from "@renderer/entities/gallery/gallery-types";
 
 afterEach(cleanup);
 

@@ -10,7 +10,7 @@ import { VideoPlayer } from "../../components/shared/video-player";
 import { isTypingTarget } from "@renderer/lib/typing-target";
 import { FullResolutionImage } from "./full-resolution-image";
 import { GalleryItemActions } from "./gallery-item-actions";
-import { galleryItemSrc, type DesktopGalleryItem } from "./gallery-types";
+import { galleryItemSrc, type DesktopGalleryItem } from "@renderer/entities/gallery/gallery-types";
 import {
   AspectRatioIcon,
   clampIndex,
@@ -33,7 +33,7 @@ export { FullResolutionImage } from "./full-resolution-image";
 
 // The 3D viewer and its library load only when a model is shown.
 const KeshGlbViewer = lazy(async () => ({
-  default: (await import("../kesh/kesh-glb-viewer")).KeshGlbViewer,
+  default: (await import("@renderer/components/model-viewer/kesh-glb-viewer")).KeshGlbViewer,
 }));
 
 export const DRAWING_CANVAS_LABEL = "Image drawing canvas";

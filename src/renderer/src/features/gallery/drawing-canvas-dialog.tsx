@@ -17,7 +17,7 @@ import {
   type DrawingCanvasShortEdge,
 } from "@shared/drawing-canvas";
 import { useMemo, useState } from "react";
-import type { DesktopGalleryItem } from "./gallery-types";
+import type { DesktopGalleryItem } from "@renderer/entities/gallery/gallery-types";
 import { ImageEditorFrame } from "./image-editor-dialog";
 import { ImageEditorSession } from "./image-editor-session";
 

@@ -1,5 +1,5 @@
 import { SVGLoader } from "three/addons/loaders/SVGLoader.js";
-import { exportFileName, saveBlobByLink } from "./download-media-files";
+import { exportFileName, saveBlobByLink } from "@renderer/components/model-viewer/download-media-files";
 import { formatDxfNumber } from "./dxf-number";
 
 export type SvgExportFormat = "svg" | "dxf" | "png";

@@ -2,11 +2,11 @@
 import { TooltipProvider } from "@corvelle/ui/components/tooltip";
 import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { DesktopGalleryItem } from "./gallery-types";
+import type { DesktopGalleryItem } from "@renderer/entities/gallery/gallery-types";
 
 const downloads = vi.hoisted(() => ({ downloadMediaFiles: vi.fn() }));
-vi.mock("./download-media-files", async (original) => ({
-  ...(await original<typeof import("./download-media-files")>()),
+vi.mock("@renderer/components/model-viewer/download-media-files", async (original) => ({
+  ...(await original<typeof import("@renderer/components/model-viewer/download-media-files")>()),
   downloadMediaFiles: downloads.downloadMediaFiles,
 }));
 const svgExport = vi.hoisted(() => ({ exportSvg: vi.fn() }));

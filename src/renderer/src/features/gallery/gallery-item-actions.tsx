@@ -25,11 +25,11 @@ import {
 } from "lucide-react";
 import { Fragment, useState, type ReactElement, type SyntheticEvent } from "react";
 import { toast } from "sonner";
-import { TagSwatch } from "../tags/gallery-item-tags";
+import { TagSwatch } from "@renderer/entities/tags/gallery-item-tags";
 import type { SvgExportFormat } from "./export-svg";
 import { bareMimeType, downloadGalleryItem } from "./gallery-item-download";
-import { galleryItemSrc, type DesktopGalleryItem } from "./gallery-types";
-import { ModelDownloadButton } from "./model-download-button";
+import { galleryItemSrc, type DesktopGalleryItem } from "@renderer/entities/gallery/gallery-types";
+import { ModelDownloadButton } from "@renderer/components/model-viewer/model-download-button";
 
 export { downloadGalleryItem } from "./gallery-item-download";
 

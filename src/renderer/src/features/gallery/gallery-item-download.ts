@@ -1,5 +1,5 @@
-import { downloadMediaFiles } from "./download-media-files";
-import { galleryItemSrc, type DesktopGalleryItem } from "./gallery-types";
+import { downloadMediaFiles } from "@renderer/components/model-viewer/download-media-files";
+import { galleryItemSrc, type DesktopGalleryItem } from "@renderer/entities/gallery/gallery-types";
 
 const EXTENSIONS: Record<string, string> = {
   "video/mp4": "mp4",

@@ -4,9 +4,9 @@ import { cn } from "@corvelle/ui/lib/utils";
 import type { MediaTag, PublicId } from "@shared/desktop-api";
 import { BoxIcon } from "lucide-react";
 import { createContext, useContext, useLayoutEffect, useRef, useState } from "react";
-import { MediaTagDots } from "../tags/gallery-item-tags";
+import { MediaTagDots } from "@renderer/entities/tags/gallery-item-tags";
 import { GalleryItemActions, type GalleryItemActionsProps } from "./gallery-item-actions";
-import { galleryItemSrc, type DesktopGalleryItem } from "./gallery-types";
+import { galleryItemSrc, type DesktopGalleryItem } from "@renderer/entities/gallery/gallery-types";
 
 export function itemDisplayName(item: DesktopGalleryItem): string {
   return item.prompt || item.fileName || "image";

@@ -5,7 +5,7 @@ import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { DesktopGalleryItem } from "./gallery-types";
+import type { DesktopGalleryItem } from "@renderer/entities/gallery/gallery-types";
 
 vi.mock("@renderer/lib/active-workspace", () => ({
   useActiveWorkspace: () => ({

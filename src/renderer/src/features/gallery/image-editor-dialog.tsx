@@ -1,7 +1,7 @@
 import { Dialog as DialogPrimitive } from "@base-ui/react/dialog";
 import { Dialog, DialogPortal } from "@corvelle/ui/components/dialog";
 import { useRef, type ReactNode } from "react";
-import type { DesktopGalleryItem } from "./gallery-types";
+import type { DesktopGalleryItem } from "@renderer/entities/gallery/gallery-types";
 import { ImageEditorSession } from "./image-editor-session";
 
 export { ImageEditorSession } from "./image-editor-session";

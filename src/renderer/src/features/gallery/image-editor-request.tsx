@@ -5,12 +5,12 @@ import { useQueryClient } from "@tanstack/react-query";
 import { ArrowUpIcon } from "lucide-react";
 import { useMemo, useRef, useState } from "react";
 import { toast } from "sonner";
-import { apiImageModels, useApiModels } from "@renderer/features/models/use-api-models";
-import { ComposerDropdown } from "@renderer/features/prompter/composer-dropdown";
+import { apiImageModels, useApiModels } from "@renderer/lib/use-api-models";
+import { ComposerDropdown } from "@renderer/components/composer-dropdown";
 import { useActiveWorkspace } from "@renderer/lib/active-workspace";
 import { getDesktopApi } from "@renderer/lib/desktop-api";
 import { usePrompterStore } from "@renderer/stores/prompter-store";
-import type { DesktopGalleryItem } from "./gallery-types";
+import type { DesktopGalleryItem } from "@renderer/entities/gallery/gallery-types";
 import { canvasFile, flatten, PREPARE_IMAGE_MESSAGE, type EditorMark } from "./image-editor-marks";
 import {
   chooseEditModel,

@@ -26,7 +26,7 @@ import {
   type EditorView,
 } from "./image-editor-marks";
 import { EditorToolbar } from "./image-editor-toolbar";
-import { galleryItemSrc, type DesktopGalleryItem } from "./gallery-types";
+import { galleryItemSrc, type DesktopGalleryItem } from "@renderer/entities/gallery/gallery-types";
 
 export const EXPORT_DRAWING_MESSAGE = "Unable to export drawing.";
 export const ATTACH_DRAWING_MESSAGE = "Unable to attach drawing.";

@@ -6,7 +6,7 @@ import type {
   PublicId,
   WorkspaceId,
 } from "@shared/desktop-api";
-import type { ApiImageModel } from "@shared/models";
+import type { ApiImageModel } from "@corvelle/shared/models";
 import type { EditorMark } from "./image-editor-marks";
 import {
   ImageEditSubmitter,

@@ -3,13 +3,13 @@
 
 import type { Generation, GenerationInput, WorkspaceId } from "@shared/desktop-api";
 import { imageEditorPrompt, imageEditorRegionLines, type RegionPoint } from "@shared/image-editor-prompt";
-import { resolveApiImageSettings, type ApiImageModel, type ApiImageSettings } from "@shared/models";
+import { resolveApiImageSettings, type ApiImageModel, type ApiImageSettings } from "@corvelle/shared/models";
 import {
   uploadImageReferences,
   type ApiImageReference,
   type ImageUpload,
-} from "@renderer/features/prompter/api-image-references";
-import { IdempotencyKeeper } from "@renderer/features/prompter/prompter-submission";
+} from "@renderer/entities/generation/api-image-references";
+import { IdempotencyKeeper } from "@renderer/entities/generation/prompter-submission";
 import { isSketchMark, type EditorMark } from "./image-editor-marks";
 
 export const CHOOSE_WORKSPACE_MESSAGE = "Choose a workspace before editing.";

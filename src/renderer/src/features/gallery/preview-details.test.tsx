@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { getDesktopImageModelOffer } from "@shared/models/desktop-image-models";
-import { DESKTOP_VIDEO_MODELS } from "@shared/models/desktop-video-models";
+import { getDesktopImageModelOffer } from "@corvelle/shared/models/desktop-image-models";
+import { DESKTOP_VIDEO_MODELS } from "@corvelle/shared/models/desktop-video-models";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { DesktopGalleryItem } from "./gallery-types";
+import type { DesktopGalleryItem } from "@renderer/entities/gallery/gallery-types";
 import {
   aspectRatioRect,
   clampIndex,

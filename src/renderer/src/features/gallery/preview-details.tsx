@@ -1,15 +1,21 @@
 import { Button } from "@corvelle/ui/components/button";
 import { Tooltip, TooltipContent, TooltipTrigger } from "@corvelle/ui/components/tooltip";
-import { getDesktopImageModelOffer, isDesktopImageModelId } from "@shared/models/desktop-image-models";
-import { getDesktopVideoModelOffer, isDesktopVideoModelId } from "@shared/models/desktop-video-models";
+import {
+  getDesktopImageModelOffer,
+  isDesktopImageModelId,
+} from "@corvelle/shared/models/desktop-image-models";
+import {
+  getDesktopVideoModelOffer,
+  isDesktopVideoModelId,
+} from "@corvelle/shared/models/desktop-video-models";
 import { CheckIcon, CopyIcon } from "lucide-react";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import {
   composerImageColorStyle,
   composerImageMentionLabel,
   splitComposerImageMentions,
-} from "./gallery-reference";
-import type { DesktopGalleryItem } from "./gallery-types";
+} from "@renderer/entities/gallery/gallery-reference";
+import type { DesktopGalleryItem } from "@renderer/entities/gallery/gallery-types";
 
 export const COPIED_MS = 1500;
 

@@ -4,10 +4,15 @@ import { useQueryClient } from "@tanstack/react-query";
 import { BotIcon, SquarePenIcon, XIcon } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { MediaTag } from "@shared/desktop-api";
-import type { AttachApiRef, KeshMediaActions } from "@renderer/features/dashboard/shell-types";
-import { useWorkspaceScope } from "@renderer/features/dashboard/use-workspace-scope";
-import type { DesktopGalleryItem } from "@renderer/features/gallery/gallery-types";
-import { keshJson, keshThreadsKey, useKeshThreads, type KeshThread } from "./kesh-api";
+import type { AttachApiRef, KeshMediaActions } from "@renderer/entities/gallery/attach-api";
+import { useWorkspaceScope } from "@renderer/entities/workspace/use-workspace-scope";
+import type { DesktopGalleryItem } from "@renderer/entities/gallery/gallery-types";
+import {
+  keshJson,
+  keshThreadsKey,
+  useKeshThreads,
+  type KeshThread,
+} from "@renderer/entities/assistant/kesh-api";
 import { KeshComposerGlowProvider } from "./kesh-composer-glow";
 import { KeshMediaPreviewContext } from "./kesh-contexts";
 import { KeshConversation } from "./kesh-conversation";
@@ -24,7 +29,7 @@ import {
   rememberActiveThread,
   startRequestOf,
   type KeshStartRequest,
-} from "./kesh-threads-state";
+} from "@renderer/entities/assistant/kesh-threads-state";
 
 export const NO_WORKSPACE = "Choose a workspace first.";
 export const START_FAILED = "Could not start the conversation.";

@@ -1,10 +1,10 @@
 import { cn } from "@corvelle/ui/lib/utils";
 import { useEffect, useRef, type RefObject } from "react";
-import type { AgentKeshSidebarProps } from "@renderer/features/dashboard/shell-views";
+import type { AgentKeshSidebarProps } from "./view-props";
 import { AgentKeshPanel } from "./agent-kesh-panel";
-import { KESH_START_EVENT } from "./kesh-threads-state";
+import { KESH_START_EVENT } from "@renderer/entities/assistant/kesh-threads-state";
 
-export { startKeshConversation } from "./kesh-threads-state";
+export { startKeshConversation } from "@renderer/entities/assistant/kesh-threads-state";
 
 interface FocusSpot {
   element: HTMLElement;

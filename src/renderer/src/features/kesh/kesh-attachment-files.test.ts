@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { DesktopGalleryItem } from "@renderer/features/gallery/gallery-types";
+import type { DesktopGalleryItem } from "@renderer/entities/gallery/gallery-types";
 import {
   admitAttachments,
   composeKeshMessage,

@@ -1,5 +1,5 @@
 import type { PublicId, WorkspaceId } from "@shared/desktop-api";
-import type { DesktopGalleryItem } from "@renderer/features/gallery/gallery-types";
+import type { DesktopGalleryItem } from "@renderer/entities/gallery/gallery-types";
 
 /** The most reference images one message carries. */
 export const MAX_KESH_ATTACHMENTS = 4;

@@ -5,7 +5,7 @@ import { XIcon } from "lucide-react";
 import {
   composerImageColorStyle,
   composerImageMentionLabel,
-} from "@renderer/features/gallery/gallery-reference";
+} from "@renderer/entities/gallery/gallery-reference";
 import type { KeshAttachment } from "./kesh-attachment-files";
 
 export interface KeshAttachmentTilesProps {

@@ -6,12 +6,12 @@ import {
 } from "@corvelle/ui/components/dropdown-menu";
 import { Tooltip, TooltipContent, TooltipTrigger } from "@corvelle/ui/components/tooltip";
 import { ImagePlusIcon, PencilIcon } from "lucide-react";
-import { useRef, useState } from "react";
+import { Suspense, useRef, useState } from "react";
 import type { MediaTag } from "@shared/desktop-api";
-import { DrawingCanvasDialog } from "@renderer/features/gallery/drawing-canvas-dialog";
-import type { DesktopGalleryItem } from "@renderer/features/gallery/gallery-types";
-import { DesktopGalleryImageSheet } from "@renderer/features/prompter/desktop-gallery-image-sheet";
-import { ImageSourceMenuItems, type ImageSheetSource } from "@renderer/features/prompter/image-source-menu";
+import type { DesktopGalleryItem } from "@renderer/entities/gallery/gallery-types";
+import { DesktopGalleryImageSheet } from "@renderer/entities/gallery/desktop-gallery-image-sheet";
+import { sharedViews } from "@renderer/entities/shared-views";
+import { ImageSourceMenuItems, type ImageSheetSource } from "@renderer/components/image-source-menu";
 import { ATTACH_ACCEPT, GALLERY_SHEET_DESCRIPTION, MAX_KESH_ATTACHMENTS } from "./kesh-attachment-files";
 import type { KeshAttachmentsState } from "./kesh-attachments";
 
@@ -28,6 +28,7 @@ export function KeshAttachmentTools({ state, loading, galleryItems, tagCatalog }
   const [sheetOpen, setSheetOpen] = useState(false);
   const [source, setSource] = useState<ImageSheetSource>("gallery");
   const [drawing, setDrawing] = useState(false);
+  const DrawingCanvasDialog = sharedViews.DrawingCanvasDialog;
   const disabled = loading || state.full;
   const selectedIds = state.attachments.flatMap((attachment) =>
     attachment.galleryId ? [attachment.galleryId] : [],
@@ -119,8 +120,13 @@ export function KeshAttachmentTools({ state, loading, galleryItems, tagCatalog }
         description={GALLERY_SHEET_DESCRIPTION}
         onSelect={choose}
       />
-      {drawing ? (
-        <DrawingCanvasDialog onClose={() => setDrawing(false)} onAttach={(file) => state.addFiles([file])} />
+      {drawing && DrawingCanvasDialog ? (
+        <Suspense fallback={null}>
+          <DrawingCanvasDialog
+            onClose={() => setDrawing(false)}
+            onAttach={(file) => state.addFiles([file])}
+          />
+        </Suspense>
       ) : null}
     </>
   );

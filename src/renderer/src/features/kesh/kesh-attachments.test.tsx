@@ -4,7 +4,7 @@ import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { act, cleanup, createEvent, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useRef, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { DesktopGalleryItem } from "@renderer/features/gallery/gallery-types";
+import type { DesktopGalleryItem } from "@renderer/entities/gallery/gallery-types";
 import { KeshAttachmentTiles } from "./kesh-attachment-tiles";
 import { KeshAttachmentTools } from "./kesh-attachment-tools";
 import { useKeshAttachments, type KeshAttachmentsState } from "./kesh-attachments";

@@ -8,13 +8,13 @@ import {
   type RefObject,
 } from "react";
 import type { WorkspaceId } from "@shared/desktop-api";
-import type { AttachApiRef } from "@renderer/features/dashboard/shell-types";
-import { galleryItemSrc, type DesktopGalleryItem } from "@renderer/features/gallery/gallery-types";
+import type { AttachApiRef } from "@renderer/entities/gallery/attach-api";
+import { galleryItemSrc, type DesktopGalleryItem } from "@renderer/entities/gallery/gallery-types";
 import {
   galleryItemToFile,
   insertComposerImageMention,
   remapComposerImageMentionsAfterRemove,
-} from "@renderer/features/gallery/gallery-reference";
+} from "@renderer/entities/gallery/gallery-reference";
 import { uploadImage } from "@renderer/lib/upload-image";
 import {
   GALLERY_LOAD_FAILED,

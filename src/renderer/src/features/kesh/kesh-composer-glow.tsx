@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useState, type ReactNode } from "react";
 import { createPortal } from "react-dom";
-import { PrompterGlowBorder } from "@renderer/features/prompter/prompter-glow-border";
+import { PrompterGlowBorder } from "@renderer/components/prompter-glow-border";
 
 // The composer's animated rim is drawn once per panel and moved into the composer that is shown. Every
 // thread mounts a conversation (and so a composer) afresh; a rim of its own would set up its drawing

@@ -14,7 +14,7 @@ import type {
 import {
   ComposerImageMentionField,
   type ComposerImage,
-} from "@renderer/features/prompter/composer-image-mention-field";
+} from "@renderer/entities/gallery/composer-image-mention-field";
 import { KeshComposerGlow } from "./kesh-composer-glow";
 
 export interface KeshComposerProps {

@@ -2,11 +2,12 @@ import { fetchServerSentEvents, useChat } from "@tanstack/ai-react";
 import { useQueryClient, type QueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { MediaTag, WorkspaceId } from "@shared/desktop-api";
-import type { AttachApiRef } from "@renderer/features/dashboard/shell-types";
-import type { DesktopGalleryItem } from "@renderer/features/gallery/gallery-types";
+import type { AttachApiRef } from "@renderer/entities/gallery/attach-api";
+import type { DesktopGalleryItem } from "@renderer/entities/gallery/gallery-types";
 import { headKey } from "@renderer/lib/query-keys";
 import { useKeshSettingsStore } from "@renderer/stores/kesh-settings-store";
-import { keshThreadsKey, keshUrl, prefetchKeshMedia, skillsKey } from "./kesh-api";
+import { keshThreadsKey, keshUrl, skillsKey } from "@renderer/entities/assistant/kesh-api";
+import { prefetchKeshMedia } from "@renderer/entities/assistant/kesh-api-media";
 import { composeKeshMessage } from "./kesh-attachment-files";
 import { KeshAttachmentTiles } from "./kesh-attachment-tiles";
 import { KeshAttachmentTools } from "./kesh-attachment-tools";
@@ -18,7 +19,11 @@ import { hydratingChatFetch, transcriptMessages } from "./kesh-hydration";
 import type { KeshChatMessage } from "./kesh-message-text";
 import { threadMediaIds } from "./kesh-thread-media";
 import { KeshThreadView } from "./kesh-thread-view";
-import { DRAFT_THREAD_ID, innermostMessage, type KeshStartRequest } from "./kesh-threads-state";
+import {
+  DRAFT_THREAD_ID,
+  innermostMessage,
+  type KeshStartRequest,
+} from "@renderer/entities/assistant/kesh-threads-state";
 
 export const CREDITS_EXHAUSTED_EVENT = "corvelle.credits_exhausted";
 export const CREDITS_STOPPED_MESSAGE =

@@ -7,7 +7,7 @@ import {
   AlertDialogTitle,
 } from "@corvelle/ui/components/alert-dialog";
 import { Button } from "@corvelle/ui/components/button";
-import type { KeshThread } from "./kesh-api";
+import type { KeshThread } from "@renderer/entities/assistant/kesh-api";
 
 export function deleteAllDescription(count: number): string {
   return `This permanently deletes all ${count} ${count === 1 ? "conversation" : "conversations"} in this workspace and starts a fresh chat. This cannot be undone.`;

@@ -8,7 +8,7 @@ import {
 } from "@corvelle/ui/components/dropdown-menu";
 import { Spinner } from "@corvelle/ui/components/spinner";
 import { HistoryIcon, Trash2Icon } from "lucide-react";
-import type { KeshThread } from "./kesh-api";
+import type { KeshThread } from "@renderer/entities/assistant/kesh-api";
 
 export interface KeshHistoryMenuProps {
   disabled: boolean;

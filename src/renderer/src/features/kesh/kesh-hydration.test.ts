@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { KeshApiEvent, KeshApiRequest } from "@shared/desktop-api";
-import { keshUrl } from "./kesh-api";
+import { keshUrl } from "@renderer/entities/assistant/kesh-api";
 import {
   EARLY_HYDRATION_MS,
   hydratingChatFetch,

@@ -1,5 +1,5 @@
 import type { WorkspaceId } from "@shared/desktop-api";
-import { keshChatFetch, keshUrl, readBodyText, type KeshFetch } from "./kesh-api";
+import { keshChatFetch, keshUrl, readBodyText, type KeshFetch } from "@renderer/entities/assistant/kesh-api";
 import type { KeshChatMessage } from "./kesh-message-text";
 
 // A thread chosen in the history starts loading its transcript at the choice, while its conversation is

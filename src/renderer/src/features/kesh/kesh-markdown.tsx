@@ -3,10 +3,10 @@ import { PlayIcon } from "lucide-react";
 import { memo, useContext, useMemo, type MouseEvent, type ReactElement, type ReactNode } from "react";
 import Markdown, { type Components } from "react-markdown";
 import remarkGfm from "remark-gfm";
-import { useWorkspaceScope } from "@renderer/features/dashboard/use-workspace-scope";
-import { useKeshMedia } from "./kesh-api";
+import { useWorkspaceScope } from "@renderer/entities/workspace/use-workspace-scope";
+import { useKeshMedia } from "@renderer/entities/assistant/kesh-api-media";
 import { KeshMediaPreviewContext } from "./kesh-contexts";
-import { LazyKeshGlbViewer } from "./kesh-glb-lazy";
+import { LazyKeshGlbViewer } from "@renderer/components/model-viewer/kesh-glb-lazy";
 import { keshUrlTransform, mediaIdFromSrc } from "./kesh-markdown-urls";
 import { FullScreenButton } from "./kesh-tool-media";
 

@@ -1,13 +1,13 @@
 import { queryOptions, useQuery, useQueryClient } from "@tanstack/react-query";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
 import type { MediaTag, PublicId, WorkspaceId } from "@shared/desktop-api";
-import type { KeshMediaActions } from "@renderer/features/dashboard/shell-types";
-import { useWorkspaceScope } from "@renderer/features/dashboard/use-workspace-scope";
-import { apiGalleryItem } from "@renderer/features/gallery/api-gallery-item";
-import { DeleteGalleryItemDialog } from "@renderer/features/gallery/delete-gallery-item-dialog";
-import { DesktopImagePreviewDialog } from "@renderer/features/gallery/desktop-image-preview-dialog";
-import type { DesktopGalleryItem } from "@renderer/features/gallery/gallery-types";
+import type { KeshMediaActions } from "@renderer/entities/gallery/attach-api";
+import { useWorkspaceScope } from "@renderer/entities/workspace/use-workspace-scope";
+import { apiGalleryItem } from "@renderer/entities/gallery/api-gallery-item";
+import { DeleteGalleryItemDialog } from "@renderer/components/delete-gallery-item-dialog";
+import type { DesktopGalleryItem } from "@renderer/entities/gallery/gallery-types";
+import { sharedViews } from "@renderer/entities/shared-views";
 import { getDesktopApi } from "@renderer/lib/desktop-api";
 import { queryKeys } from "@renderer/lib/query-keys";
 
@@ -126,39 +126,44 @@ function OpenPreview({
     });
   };
 
+  const GalleryPreviewDialog = sharedViews.GalleryPreviewDialog;
   return (
     <>
-      <DesktopImagePreviewDialog
-        open
-        items={item ? [item] : []}
-        initialIndex={0}
-        tagCatalog={tagCatalog}
-        onOpenChange={(open) => {
-          if (!open) onClose();
-        }}
-        onRequestDelete={(target) => setPendingDelete(target)}
-        onTagsChange={(itemId, tagIds) => void changeTags(itemId, tagIds)}
-        onAttachToPrompter={
-          // The dialog closes itself after an attach.
-          onAttach ? (target) => void onAttach(target) : undefined
-        }
-        onEnhance={
-          onEnhance
-            ? (target) => {
-                onClose();
-                onEnhance(target);
-              }
-            : undefined
-        }
-        onAnimate={
-          onAnimate
-            ? (target) => {
-                onClose();
-                onAnimate(target);
-              }
-            : undefined
-        }
-      />
+      {GalleryPreviewDialog ? (
+        <Suspense fallback={null}>
+          <GalleryPreviewDialog
+            open
+            items={item ? [item] : []}
+            initialIndex={0}
+            tagCatalog={tagCatalog}
+            onOpenChange={(open) => {
+              if (!open) onClose();
+            }}
+            onRequestDelete={(target) => setPendingDelete(target)}
+            onTagsChange={(itemId, tagIds) => void changeTags(itemId, tagIds)}
+            onAttachToPrompter={
+              // The dialog closes itself after an attach.
+              onAttach ? (target) => void onAttach(target) : undefined
+            }
+            onEnhance={
+              onEnhance
+                ? (target) => {
+                    onClose();
+                    onEnhance(target);
+                  }
+                : undefined
+            }
+            onAnimate={
+              onAnimate
+                ? (target) => {
+                    onClose();
+                    onAnimate(target);
+                  }
+                : undefined
+            }
+          />
+        </Suspense>
+      ) : null}
       <DeleteGalleryItemDialog
         item={pendingDelete}
         onOpenChange={(open) => {

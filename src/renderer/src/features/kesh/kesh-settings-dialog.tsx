@@ -5,8 +5,8 @@ import {
   DialogHeader,
   DialogTitle,
 } from "@corvelle/ui/components/dialog";
-import { useApiModels } from "@renderer/features/models/use-api-models";
-import { ComposerDropdown } from "@renderer/features/prompter/composer-dropdown";
+import { useApiModels } from "@renderer/lib/use-api-models";
+import { ComposerDropdown } from "@renderer/components/composer-dropdown";
 import { useKeshSettingsStore } from "@renderer/stores/kesh-settings-store";
 import { keshSettingsRows } from "./kesh-settings-rows";
 

@@ -7,7 +7,7 @@ import type { KeshChatMessage } from "./kesh-message-text";
 import { KeshThreadView } from "./kesh-thread-view";
 
 // No active workspace: media lookups stay unsent and attachments show their placeholders.
-vi.mock("@renderer/features/dashboard/use-workspace-scope", () => ({
+vi.mock("@renderer/entities/workspace/use-workspace-scope", () => ({
   useWorkspaceScope: () => ({ userId: undefined, workspaceId: undefined }),
 }));
 

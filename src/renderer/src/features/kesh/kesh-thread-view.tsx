@@ -23,13 +23,13 @@ import {
   useState,
   type ReactNode,
 } from "react";
-import { useWorkspaceScope } from "@renderer/features/dashboard/use-workspace-scope";
+import { useWorkspaceScope } from "@renderer/entities/workspace/use-workspace-scope";
 import {
   composerImageColorStyle,
   splitComposerImageMentions,
-} from "@renderer/features/gallery/gallery-reference";
+} from "@renderer/entities/gallery/gallery-reference";
 import { useThrottledValue } from "@renderer/lib/use-throttled-value";
-import { prefetchKeshMedia, useKeshMedia } from "./kesh-api";
+import { prefetchKeshMedia, useKeshMedia } from "@renderer/entities/assistant/kesh-api-media";
 import { KeshMarkdown } from "./kesh-markdown";
 import { messageText, splitAttachmentNote, type KeshChatMessage } from "./kesh-message-text";
 import { useMessageWindow } from "./kesh-message-window";

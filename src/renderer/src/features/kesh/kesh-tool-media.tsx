@@ -6,11 +6,15 @@ import { AtSignIcon, Maximize2Icon } from "lucide-react";
 import { useContext, useState, type SyntheticEvent } from "react";
 import { VideoPlayer } from "@renderer/components/shared/video-player";
 import { promptWithoutFooter } from "@renderer/lib/prompt-footer";
-import { useWorkspaceScope } from "@renderer/features/dashboard/use-workspace-scope";
-import { aspectRatioNumber } from "@renderer/features/gallery/gallery-types";
-import { useKeshMedia, type KeshMediaAsset, type KeshMediaItem } from "./kesh-api";
+import { useWorkspaceScope } from "@renderer/entities/workspace/use-workspace-scope";
+import { aspectRatioNumber } from "@renderer/entities/gallery/gallery-types";
+import {
+  useKeshMedia,
+  type KeshMediaAsset,
+  type KeshMediaItem,
+} from "@renderer/entities/assistant/kesh-api-media";
 import { KeshAttachMediaContext, KeshMediaPreviewContext } from "./kesh-contexts";
-import { LazyKeshGlbViewer } from "./kesh-glb-lazy";
+import { LazyKeshGlbViewer } from "@renderer/components/model-viewer/kesh-glb-lazy";
 import { usePrefetchKeshGalleryItem } from "./kesh-media-preview";
 import { keshMediaGroups, keshPendingMedia, labelFor, type KeshToolView } from "./kesh-tool-views";
 

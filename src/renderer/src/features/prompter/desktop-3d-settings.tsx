@@ -6,8 +6,8 @@ import {
   desktop3dTextureTier,
   type ApiConversionModel,
   type Desktop3dOfferSettings,
-} from "@shared/models";
-import { ModelNameLabel } from "@renderer/features/prompter/composer-dropdown";
+} from "@corvelle/shared/models";
+import { ModelNameLabel } from "@renderer/components/composer-dropdown";
 
 export interface SettingOption {
   value: string;

@@ -3,8 +3,8 @@ import {
   resolveApiEnhanceSettings,
   type ApiEnhanceModel,
   type DesktopEnhanceOfferSettings,
-} from "@shared/models";
-import { ComposerDropdown, ModelNameLabel } from "@renderer/features/prompter/composer-dropdown";
+} from "@corvelle/shared/models";
+import { ComposerDropdown, ModelNameLabel } from "@renderer/components/composer-dropdown";
 import type { SettingsPicker } from "@renderer/features/prompter/desktop-image-settings";
 
 export interface DesktopEnhanceSettingsProps {

@@ -1,11 +1,11 @@
 import type { ReactNode } from "react";
-import { resolveApiImageSettings, type ApiImageModel, type ApiImageSettings } from "@shared/models";
+import { resolveApiImageSettings, type ApiImageModel, type ApiImageSettings } from "@corvelle/shared/models";
 import {
   AspectRatioLabel,
   ComposerDropdown,
   ModelNameLabel,
   type ComposerDropdownOption,
-} from "@renderer/features/prompter/composer-dropdown";
+} from "@renderer/components/composer-dropdown";
 
 export interface SettingsPicker<T> {
   label: string;

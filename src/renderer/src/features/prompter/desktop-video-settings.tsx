@@ -1,7 +1,7 @@
 import { Slider } from "@corvelle/ui/components/slider";
 import { useId } from "react";
-import type { ApiVideoMode, ApiVideoModel, DesktopVideoOfferSettings } from "@shared/models";
-import { ModelNameLabel } from "@renderer/features/prompter/composer-dropdown";
+import type { ApiVideoMode, ApiVideoModel, DesktopVideoOfferSettings } from "@corvelle/shared/models";
+import { ModelNameLabel } from "@renderer/components/composer-dropdown";
 import {
   Segmented,
   SettingRow,

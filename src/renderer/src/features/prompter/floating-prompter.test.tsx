@@ -7,10 +7,7 @@ import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { GenerationInput, ImageUploadFile } from "@shared/desktop-api";
-import {
-  startCatalogService,
-  type CatalogService,
-} from "@renderer/features/models/catalog-service.test-helper";
+import { startCatalogService, type CatalogService } from "@renderer/lib/catalog-service.test-helper";
 
 const active = { id: "7" };
 vi.mock("@renderer/lib/active-workspace", () => ({

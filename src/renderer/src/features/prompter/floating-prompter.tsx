@@ -1,34 +1,32 @@
 import { useQueryClient } from "@tanstack/react-query";
-import { useEffect, useImperativeHandle, useRef, useState, type DragEvent, type RefObject } from "react";
-import type { ApiVideoMode } from "@shared/models";
+import { useEffect, useImperativeHandle, useRef, useState, type DragEvent } from "react";
+import type { ApiVideoMode } from "@corvelle/shared/models";
 import type { MediaTag } from "@shared/desktop-api";
-import type { FloatingPrompterProps } from "@renderer/features/dashboard/shell-views";
-import type { AttachApi } from "@renderer/features/dashboard/shell-types";
-import { removeComposerImageMentions } from "@renderer/features/gallery/gallery-reference";
-import type { DesktopGalleryItem } from "@renderer/features/gallery/gallery-types";
-import { useApiModels } from "@renderer/features/models/use-api-models";
-import { DesktopGalleryImageSheet } from "@renderer/features/prompter/desktop-gallery-image-sheet";
-import type { ImageSheetSource } from "@renderer/features/prompter/image-source-menu";
+import type { FloatingPrompterProps } from "./view-props";
+import type { PrompterController } from "./prompter-controller";
+import type { AttachApi } from "@renderer/entities/gallery/attach-api";
+import { removeComposerImageMentions } from "@renderer/entities/gallery/gallery-reference";
+import type { DesktopGalleryItem } from "@renderer/entities/gallery/gallery-types";
+import { useApiModels } from "@renderer/lib/use-api-models";
+import { DesktopGalleryImageSheet } from "@renderer/entities/gallery/desktop-gallery-image-sheet";
+import type { ImageSheetSource } from "@renderer/components/image-source-menu";
 import { PrompterFloatingBar } from "@renderer/features/prompter/prompter-floating-bar";
 import { PrompterThreeDForm } from "@renderer/features/prompter/prompter-3d-form";
 import { PrompterVideoForm } from "@renderer/features/prompter/prompter-video-form";
 import { isFileDrag } from "@renderer/features/prompter/prompter-references";
-import { sectionState, type SectionState } from "@renderer/features/prompter/prompter-section-state";
+import { sectionState } from "@renderer/features/prompter/prompter-section-state";
 import {
   canSubmitForSection,
   IdempotencyKeeper,
   runPrompterSubmission,
   type PrompterSection,
-} from "@renderer/features/prompter/prompter-submission";
-import {
-  usePrompterReferences,
-  type PrompterReferences,
-} from "@renderer/features/prompter/use-prompter-references";
+} from "@renderer/entities/generation/prompter-submission";
+import { usePrompterReferences } from "@renderer/features/prompter/use-prompter-references";
 import { useActiveWorkspace } from "@renderer/lib/active-workspace";
 import { getDesktopApi } from "@renderer/lib/desktop-api";
 import { usePrompterStore } from "@renderer/stores/prompter-store";
 
-export { canSubmitForSection } from "@renderer/features/prompter/prompter-submission";
+export { canSubmitForSection } from "@renderer/entities/generation/prompter-submission";
 export { estimateApiVideoCredits } from "@renderer/features/prompter/prompter-section-state";
 export {
   firstFreeSlot,
@@ -38,32 +36,6 @@ export {
   sortBySlot,
   THREE_D_VIEW_LABELS,
 } from "@renderer/features/prompter/prompter-references";
-
-export interface PrompterController {
-  section: PrompterSection;
-  busy: boolean;
-  error: string | null;
-  state: SectionState;
-  refs: PrompterReferences;
-  catalog: { pending: boolean; failed: boolean; retry(): void };
-  canSubmit: boolean;
-  submit(): void;
-  openSheet(source: ImageSheetSource, slot?: number): void;
-  /** Opens the file chooser; in "3d" for the given slot. */
-  chooseFiles(slot?: number): void;
-  fileInputRef: RefObject<HTMLInputElement | null>;
-  textareaRef: RefObject<HTMLTextAreaElement | null>;
-  threeDTextMode: boolean;
-  setThreeDTextMode(text: boolean): void;
-  setVideoMode(mode: ApiVideoMode): void;
-  dragActive: boolean;
-  dragHandlers: {
-    onDragEnter(event: DragEvent): void;
-    onDragLeave(event: DragEvent): void;
-    onDragOver(event: DragEvent): void;
-    onDrop(event: DragEvent): void;
-  };
-}
 
 const SHEET_DESCRIPTIONS: Partial<Record<PrompterSection, string>> = {
   audio: "Choose an image to enhance.",

@@ -15,14 +15,14 @@ import {
   resolveApiVideoSettings,
   type ApiImageSettings,
   type Desktop3dOfferSettings,
-} from "@shared/models";
+} from "@corvelle/shared/models";
 import {
   api3dModels,
   apiEnhanceModels,
   apiImageModels,
   apiSvgModels,
   apiVideoModels,
-} from "@renderer/features/models/use-api-models";
+} from "@renderer/lib/use-api-models";
 import { desktopEnhancePickers } from "@renderer/features/prompter/desktop-enhance-settings";
 import { desktopImagePickers } from "@renderer/features/prompter/desktop-image-settings";
 import {

@@ -2,9 +2,9 @@ import { Tabs, TabsList, TabsTrigger } from "@corvelle/ui/components/tabs";
 import { cn } from "@corvelle/ui/lib/utils";
 import { BoxIcon, ImagePlusIcon, XIcon } from "lucide-react";
 import { useState, type DragEvent, type KeyboardEvent } from "react";
-import { TEXT_TO_3D_MAX_PROMPT, type Desktop3dOfferSettings } from "@shared/models";
+import { TEXT_TO_3D_MAX_PROMPT, type Desktop3dOfferSettings } from "@corvelle/shared/models";
 import { Desktop3dModelSelect, Desktop3dSettings } from "@renderer/features/prompter/desktop-3d-settings";
-import type { PrompterController } from "@renderer/features/prompter/floating-prompter";
+import type { PrompterController } from "@renderer/features/prompter/prompter-controller";
 import { isFileDrag, threeDViewLabel } from "@renderer/features/prompter/prompter-references";
 import {
   AddImageMenu,

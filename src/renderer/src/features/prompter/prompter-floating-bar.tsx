@@ -7,13 +7,13 @@ import type { ClipboardEvent, KeyboardEvent } from "react";
 import {
   composerImageColorStyle,
   composerImageMentionLabel,
-} from "@renderer/features/gallery/gallery-reference";
-import { useDrawingCanvas } from "@renderer/features/gallery/drawing-canvas-entry";
-import { ComposerImageMentionField } from "@renderer/features/prompter/composer-image-mention-field";
+} from "@renderer/entities/gallery/gallery-reference";
+import { useDrawingCanvas } from "@renderer/entities/drawing-canvas-entry";
+import { ComposerImageMentionField } from "@renderer/entities/gallery/composer-image-mention-field";
 import { DesktopEnhanceSettings } from "@renderer/features/prompter/desktop-enhance-settings";
 import { DesktopImageSettings } from "@renderer/features/prompter/desktop-image-settings";
-import type { PrompterController } from "@renderer/features/prompter/floating-prompter";
-import { PrompterGlowBorder } from "@renderer/features/prompter/prompter-glow-border";
+import type { PrompterController } from "@renderer/features/prompter/prompter-controller";
+import { PrompterGlowBorder } from "@renderer/components/prompter-glow-border";
 import { isGalleryImageFile, sectionLabel } from "@renderer/features/prompter/prompter-references";
 import { AddImageMenu, CatalogState, FailureLine } from "@renderer/features/prompter/prompter-view-parts";
 import { usePrompterStore } from "@renderer/stores/prompter-store";

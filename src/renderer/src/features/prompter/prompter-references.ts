@@ -1,7 +1,7 @@
 // The prompter's reference records and the pure rules of its reference list.
 
-import type { ApiImageReference } from "@renderer/features/prompter/api-image-references";
-import type { PrompterSection } from "@renderer/features/prompter/prompter-submission";
+import type { ApiImageReference } from "@renderer/entities/generation/api-image-references";
+import type { PrompterSection } from "@renderer/entities/generation/prompter-submission";
 
 export interface PrompterReference extends ApiImageReference {
   /** "gallery:<item id>" or "file:…"; the same gallery item cannot be attached twice. */

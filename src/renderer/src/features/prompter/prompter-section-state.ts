@@ -19,17 +19,17 @@ import {
   type Desktop3dOfferSettings,
   type DesktopEnhanceOfferSettings,
   type DesktopVideoOfferSettings,
-} from "@shared/models";
+} from "@corvelle/shared/models";
 import {
   api3dModels,
   apiEnhanceModels,
   apiImageModels,
   apiSvgModels,
   apiVideoModels,
-} from "@renderer/features/models/use-api-models";
+} from "@renderer/lib/use-api-models";
 import { inputCapacity } from "@renderer/features/prompter/desktop-video-settings";
 import type { PrompterReference } from "@renderer/features/prompter/prompter-references";
-import type { PrompterSection, SubmissionModel } from "@renderer/features/prompter/prompter-submission";
+import type { PrompterSection, SubmissionModel } from "@renderer/entities/generation/prompter-submission";
 import {
   enhanceRequestSettings,
   imageRequestSettings,

@@ -3,20 +3,20 @@ import { Tabs, TabsList, TabsTrigger } from "@corvelle/ui/components/tabs";
 import { Tooltip, TooltipContent, TooltipTrigger } from "@corvelle/ui/components/tooltip";
 import { cn } from "@corvelle/ui/lib/utils";
 import { ClapperboardIcon, ImagePlusIcon, PencilLineIcon, XIcon } from "lucide-react";
-import type { ApiVideoMode } from "@shared/models";
+import type { ApiVideoMode } from "@corvelle/shared/models";
 import type { ClipboardEvent, KeyboardEvent } from "react";
 import {
   composerImageColorStyle,
   composerImageMentionLabel,
-} from "@renderer/features/gallery/gallery-reference";
-import { useDrawingCanvas } from "@renderer/features/gallery/drawing-canvas-entry";
-import { ComposerImageMentionField } from "@renderer/features/prompter/composer-image-mention-field";
+} from "@renderer/entities/gallery/gallery-reference";
+import { useDrawingCanvas } from "@renderer/entities/drawing-canvas-entry";
+import { ComposerImageMentionField } from "@renderer/entities/gallery/composer-image-mention-field";
 import {
   DesktopVideoModelSelect,
   DesktopVideoSidebarSettings,
   inputCapacity,
 } from "@renderer/features/prompter/desktop-video-settings";
-import type { PrompterController } from "@renderer/features/prompter/floating-prompter";
+import type { PrompterController } from "@renderer/features/prompter/prompter-controller";
 import { isGalleryImageFile } from "@renderer/features/prompter/prompter-references";
 import {
   AddImageMenu,
@@ -26,7 +26,7 @@ import {
 } from "@renderer/features/prompter/prompter-view-parts";
 import { submitShortcutLabel } from "@renderer/lib/platform";
 import { usePrompterStore } from "@renderer/stores/prompter-store";
-import type { DesktopVideoOfferSettings } from "@shared/models";
+import type { DesktopVideoOfferSettings } from "@corvelle/shared/models";
 
 /** The video section's form in the side panel. */
 export function PrompterVideoForm({ controller }: { controller: PrompterController }) {

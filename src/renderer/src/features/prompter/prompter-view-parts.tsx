@@ -9,8 +9,8 @@ import {
 import { Spinner } from "@corvelle/ui/components/spinner";
 import { CoinsIcon } from "lucide-react";
 import type { ReactElement, ReactNode } from "react";
-import type { PrompterController } from "@renderer/features/prompter/floating-prompter";
-import { ImageSourceMenuItems } from "@renderer/features/prompter/image-source-menu";
+import type { PrompterController } from "@renderer/features/prompter/prompter-controller";
+import { ImageSourceMenuItems } from "@renderer/components/image-source-menu";
 
 export function AddImageMenu({
   controller,

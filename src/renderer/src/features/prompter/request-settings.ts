@@ -7,7 +7,7 @@ import {
   type Desktop3dOfferSettings,
   type DesktopEnhanceOfferSettings,
   type DesktopVideoOfferSettings,
-} from "@shared/models";
+} from "@corvelle/shared/models";
 
 export function imageRequestSettings(settings: ApiImageSettings): Record<string, unknown> {
   const { resolution, quality, background, format, aspectRatio, count } = settings;

@@ -13,18 +13,15 @@ import {
   type ApiEnhanceModel,
   type ApiModelCatalog,
   type DesktopVideoOfferSettings,
-} from "@shared/models";
+} from "@corvelle/shared/models";
 import {
   api3dModels,
   apiEnhanceModels,
   apiImageModels,
   apiVideoModels,
   useApiModels,
-} from "@renderer/features/models/use-api-models";
-import {
-  startCatalogService,
-  type CatalogService,
-} from "@renderer/features/models/catalog-service.test-helper";
+} from "@renderer/lib/use-api-models";
+import { startCatalogService, type CatalogService } from "@renderer/lib/catalog-service.test-helper";
 import { Desktop3dSettings } from "./desktop-3d-settings";
 import { DesktopEnhanceSettings } from "./desktop-enhance-settings";
 import { DesktopImageSettings } from "./desktop-image-settings";

@@ -2,12 +2,12 @@
 // event (several files, a pick right after a removal, the shell's attach) see each other's changes.
 
 import { useCallback, useEffect, useRef, useState, type RefObject } from "react";
-import type { DesktopGalleryItem } from "@renderer/features/gallery/gallery-types";
+import type { DesktopGalleryItem } from "@renderer/entities/gallery/gallery-types";
 import {
   galleryItemToFile,
   insertComposerImageMention,
   remapComposerImageMentionsAfterRemove,
-} from "@renderer/features/gallery/gallery-reference";
+} from "@renderer/entities/gallery/gallery-reference";
 import {
   fileReferenceId,
   firstFreeSlot,
@@ -15,7 +15,7 @@ import {
   sortBySlot,
   type PrompterReference,
 } from "@renderer/features/prompter/prompter-references";
-import type { PrompterSection } from "@renderer/features/prompter/prompter-submission";
+import type { PrompterSection } from "@renderer/entities/generation/prompter-submission";
 
 interface Candidate {
   file?: File;

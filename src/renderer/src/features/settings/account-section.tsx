@@ -4,7 +4,7 @@ import { Skeleton } from "@corvelle/ui/components/skeleton";
 import { cn } from "@corvelle/ui/lib/utils";
 import { BadgeCheck, KeyRound, LogOut, Mail, Monitor } from "lucide-react";
 import { useState, type ComponentType } from "react";
-import { AppleIcon, GoogleIcon } from "@renderer/features/auth/provider-icons";
+import { AppleIcon, GoogleIcon } from "@renderer/components/provider-icons";
 import { authClient, authErrorMessage } from "@renderer/lib/auth-client";
 import { DeleteAccountDialog } from "./delete-account-dialog";
 import { NameForm } from "./name-form";
@@ -16,7 +16,7 @@ import {
   SettingsValue,
   formatDate,
   formatDateTime,
-} from "./settings-layout";
+} from "@renderer/components/settings-layout";
 import { describeUserAgent, useAccount } from "./use-settings-data";
 
 export const PROVIDER_LABELS: Record<string, string> = {

@@ -19,7 +19,7 @@ import {
   SettingsSection,
   formatCredits,
   formatDate,
-} from "./settings-layout";
+} from "@renderer/components/settings-layout";
 
 export { CopyButton, CreateKeyDialog, Snippet } from "./agents-key-dialog";
 

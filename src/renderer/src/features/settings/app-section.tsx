@@ -4,7 +4,12 @@ import { toast } from "sonner";
 import { getDesktopApi } from "@renderer/lib/desktop-api";
 // Only the version is taken; the bundler leaves the rest of the file out.
 import { version } from "../../../../../package.json";
-import { SettingsGroup, SettingsRow, SettingsSection, SettingsValue } from "./settings-layout";
+import {
+  SettingsGroup,
+  SettingsRow,
+  SettingsSection,
+  SettingsValue,
+} from "@renderer/components/settings-layout";
 import { SUPPORT_EMAIL, SUPPORT_MAILTO } from "./support";
 
 /** The application's version, fixed into the page when it is built. */

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
 import { parseDesktopTheme, type DesktopTheme } from "@shared/theme";
 import { getDesktopApi } from "@renderer/lib/desktop-api";
-import { SettingsGroup, SettingsRow, SettingsSection } from "./settings-layout";
+import { SettingsGroup, SettingsRow, SettingsSection } from "@renderer/components/settings-layout";
 
 export const THEMES: ReadonlyArray<{ value: DesktopTheme; label: string; icon: LucideIcon }> = [
   { value: "dark", label: "Dark", icon: Moon },

@@ -1,6 +1,6 @@
 import { useQuery } from "@tanstack/react-query";
 import type { WorkspaceId } from "@shared/desktop-api";
-import { keshJson } from "@renderer/features/kesh/kesh-api";
+import { keshJson } from "@renderer/entities/assistant/kesh-api";
 import { queryKeys } from "@renderer/lib/query-keys";
 
 export const COLOR_ROLES = ["primary", "secondary", "accent", "background", "text", "other"] as const;

@@ -33,7 +33,12 @@ import {
   type BrandColor,
   type BrandFont,
 } from "./brand-api";
-import { SettingsBlock, SettingsGroup, SettingsRow, SettingsValue } from "./settings-layout";
+import {
+  SettingsBlock,
+  SettingsGroup,
+  SettingsRow,
+  SettingsValue,
+} from "@renderer/components/settings-layout";
 
 export const HEX = /^#[0-9a-fA-F]{6}$/;
 const MAX_COLORS = 8;

@@ -11,7 +11,7 @@ vi.mock("@renderer/lib/active-workspace", () => ({
   useActiveWorkspace: () => ({ data: { id: "7", name: "Studio" }, isPending: false, error: null }),
 }));
 const service = { brand: null as Brand | null, requests: [] as Array<[string, string, unknown]> };
-vi.mock("@renderer/features/kesh/kesh-api", () => ({
+vi.mock("@renderer/entities/assistant/kesh-api", () => ({
   keshJson: async (_workspace: string, method: string, path: string, body?: unknown) => {
     service.requests.push([method, path, body]);
     if (method === "GET") return { brand: service.brand };

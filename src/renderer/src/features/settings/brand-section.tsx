@@ -9,7 +9,7 @@ import { toast } from "sonner";
 import { useActiveWorkspace } from "@renderer/lib/active-workspace";
 import { brandKey, readBrand, useBrand, type BrandReadStatus } from "./brand-api";
 import { BrandEditor, hostOf } from "./brand-editor";
-import { SettingsBlock, SettingsGroup, SettingsSection } from "./settings-layout";
+import { SettingsBlock, SettingsGroup, SettingsSection } from "@renderer/components/settings-layout";
 
 export { BrandEditor, BrandRoleSelect, HEX, hostOf, label, toDraft } from "./brand-editor";
 

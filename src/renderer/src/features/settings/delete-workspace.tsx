@@ -13,7 +13,7 @@ import { useId, useState } from "react";
 import { toast } from "sonner";
 import type { WorkspaceId } from "@shared/desktop-api";
 import { authClient } from "@renderer/lib/auth-client";
-import { SettingsRow } from "./settings-layout";
+import { SettingsRow } from "@renderer/components/settings-layout";
 import { authCall } from "./workspace-members";
 
 /** Typing the workspace's name confirms: trimmed, letter case as written. */

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useKeshSettingsStore } from "@renderer/stores/kesh-settings-store";
 
 const catalog = { data: undefined as unknown, isPending: false };
-vi.mock("@renderer/features/models/use-api-models", () => ({ useApiModels: () => catalog }));
+vi.mock("@renderer/lib/use-api-models", () => ({ useApiModels: () => catalog }));
 
 const { KeshSection } = await import("./preferences-sections");
 

@@ -1,12 +1,17 @@
 import { Button } from "@corvelle/ui/components/button";
-import { useApiModels } from "@renderer/features/models/use-api-models";
-import { ComposerDropdown } from "@renderer/features/prompter/composer-dropdown";
+import { useApiModels } from "@renderer/lib/use-api-models";
+import { ComposerDropdown } from "@renderer/components/composer-dropdown";
 import {
   KESH_MEDIA_KINDS,
   useKeshSettingsStore,
   type KeshMediaKind,
 } from "@renderer/stores/kesh-settings-store";
-import { SettingsGroup, SettingsRow, SettingsSection, SettingsValue } from "./settings-layout";
+import {
+  SettingsGroup,
+  SettingsRow,
+  SettingsSection,
+  SettingsValue,
+} from "@renderer/components/settings-layout";
 
 interface CatalogModel {
   id: string;

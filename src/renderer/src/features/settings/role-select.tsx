@@ -5,7 +5,11 @@ import {
   SelectTrigger,
   SelectValue,
 } from "@corvelle/ui/components/select";
-import { ASSIGNABLE_ROLES, roleLabel, type AssignableRole } from "./workspace-role";
+import {
+  ASSIGNABLE_ROLES,
+  roleLabel,
+  type AssignableRole,
+} from "@renderer/entities/workspace/workspace-role";
 
 export const isAssignableRole = (value: unknown): value is AssignableRole =>
   typeof value === "string" && (ASSIGNABLE_ROLES as readonly string[]).includes(value);

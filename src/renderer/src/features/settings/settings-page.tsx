@@ -1,13 +1,12 @@
 import { cn } from "@corvelle/ui/lib/utils";
 import { Bot, CreditCard, Info, Palette, Plug, SunMoon, User, Users, type LucideIcon } from "lucide-react";
-import { useRef, useState, type ReactNode } from "react";
+import { Suspense, useRef, useState, type ReactNode } from "react";
 import { Text } from "@renderer/components/shared/text";
-import type { SettingsPageProps } from "@renderer/features/dashboard/shell-views";
+import type { SettingsPageProps } from "./view-props";
 import { AccountSection } from "./account-section";
 import { AgentsSection } from "./agents-section";
 import { AppSection } from "./app-section";
 import { AppearanceSection } from "./appearance-section";
-import { BillingSection } from "./billing-section";
 import { BrandSection } from "./brand-section";
 import { KeshSection } from "./preferences-sections";
 import { WorkspaceSection } from "./workspace-section";
@@ -28,7 +27,11 @@ export const SECTIONS: ReadonlyArray<{ id: SettingsSectionId; label: string; ico
 
 const isSectionId = (value: unknown): value is SettingsSectionId => SECTIONS.some((s) => s.id === value);
 
-function sectionOf(id: SettingsSectionId, onOpenUsage: () => void): ReactNode {
+function sectionOf(
+  id: SettingsSectionId,
+  onOpenUsage: () => void,
+  BillingSection: SettingsPageProps["billingSection"],
+): ReactNode {
   switch (id) {
     case "account":
       return <AccountSection />;
@@ -37,7 +40,11 @@ function sectionOf(id: SettingsSectionId, onOpenUsage: () => void): ReactNode {
     case "brand":
       return <BrandSection />;
     case "plan":
-      return <BillingSection onOpenUsage={onOpenUsage} />;
+      return BillingSection ? (
+        <Suspense fallback={null}>
+          <BillingSection onOpenUsage={onOpenUsage} />
+        </Suspense>
+      ) : null;
     case "kesh":
       return <KeshSection />;
     case "agents":
@@ -50,7 +57,7 @@ function sectionOf(id: SettingsSectionId, onOpenUsage: () => void): ReactNode {
 }
 
 /** The settings view: one section at a time, chosen in its navigation. */
-export function SettingsPage({ initialSection = "account", onOpenUsage }: SettingsPageProps) {
+export function SettingsPage({ initialSection = "account", onOpenUsage, billingSection }: SettingsPageProps) {
   const [active, setActive] = useState<SettingsSectionId>(
     isSectionId(initialSection) ? initialSection : "account",
   );
@@ -91,7 +98,7 @@ export function SettingsPage({ initialSection = "account", onOpenUsage }: Settin
             ))}
           </nav>
         </div>
-        <div className="min-w-0 flex-1 lg:max-w-3xl">{sectionOf(active, onOpenUsage)}</div>
+        <div className="min-w-0 flex-1 lg:max-w-3xl">{sectionOf(active, onOpenUsage, billingSection)}</div>
       </div>
     </div>
   );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { describeUserAgent } from "./use-settings-data";
-import { hasRole, roleLabel, roleState } from "./workspace-role";
+import { hasRole, roleLabel, roleState } from "@renderer/entities/workspace/workspace-role";
 import { isAssignableRole } from "./role-select";
 
 describe("roles", () => {

@@ -23,8 +23,8 @@ import {
 } from "@renderer/lib/auth-client";
 import { Avatar } from "./account-section";
 import { RoleSelect } from "./role-select";
-import { formatDate } from "./settings-layout";
-import { hasRole, roleLabel, type AssignableRole } from "./workspace-role";
+import { formatDate } from "@renderer/components/settings-layout";
+import { hasRole, roleLabel, type AssignableRole } from "@renderer/entities/workspace/workspace-role";
 
 /** Runs one auth client call; an error reply fails with its message or the fallback. */
 export async function authCall(reply: Promise<unknown>, fallback: string): Promise<void> {

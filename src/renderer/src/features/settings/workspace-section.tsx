@@ -22,11 +22,11 @@ import {
   SettingsSection,
   SettingsValue,
   formatDate,
-} from "./settings-layout";
+} from "@renderer/components/settings-layout";
 import { DeleteWorkspace } from "./delete-workspace";
 import { NameForm } from "./name-form";
 import { authCall, InviteForm, MemberRow, PendingInvitations } from "./workspace-members";
-import { roleLabel, useWorkspaceRole } from "./workspace-role";
+import { roleLabel, useWorkspaceRole } from "@renderer/entities/workspace/workspace-role";
 
 export { isAssignableRole, RoleSelect } from "./role-select";
 export { InviteForm, MemberRow, PendingInvitations } from "./workspace-members";

@@ -3,8 +3,8 @@ import { Card, CardTitle } from "@corvelle/ui/components/card";
 import { PlayIcon, Settings2Icon } from "lucide-react";
 import { Reorder, useDragControls, useReducedMotion } from "motion/react";
 import type { PointerEvent } from "react";
-import type { Skill } from "@renderer/features/kesh/kesh-api";
-import { isTagColor, type TagColor } from "@renderer/features/tags/media-tags";
+import type { Skill } from "@renderer/entities/assistant/kesh-api";
+import { isTagColor, type TagColor } from "@renderer/entities/tags/media-tags";
 
 /** A skill's card colour; anything that is not a palette colour shows as gray. */
 export function skillColor(color: unknown): TagColor {

@@ -20,8 +20,8 @@ import { Textarea } from "@corvelle/ui/components/textarea";
 import { cn } from "@corvelle/ui/lib/utils";
 import { Trash2Icon } from "lucide-react";
 import { useId, useState } from "react";
-import { TAG_COLOR_LABELS, TAG_COLORS, type TagColor } from "@renderer/features/tags/media-tags";
-import { TagSwatch } from "@renderer/features/tags/tag-swatch";
+import { TAG_COLOR_LABELS, TAG_COLORS, type TagColor } from "@renderer/entities/tags/media-tags";
+import { TagSwatch } from "@renderer/entities/tags/tag-swatch";
 
 export const SKILL_TITLE_MAX = 200;
 

@@ -1,6 +1,6 @@
 import { QueryClient } from "@tanstack/react-query";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Skill } from "@renderer/features/kesh/kesh-api";
+import type { Skill } from "@renderer/entities/assistant/kesh-api";
 
 interface Call {
   workspace: string;
@@ -9,8 +9,8 @@ interface Call {
   fail(error: Error): void;
 }
 const calls: Call[] = [];
-vi.mock("@renderer/features/kesh/kesh-api", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("@renderer/features/kesh/kesh-api")>()),
+vi.mock("@renderer/entities/assistant/kesh-api", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("@renderer/entities/assistant/kesh-api")>()),
   keshJson: (workspace: string, method: string, path: string, body: { ids: string[] }) => {
     expect([method, path]).toEqual(["PUT", "/skills/order"]);
     return new Promise((resolve, reject) => {
@@ -20,7 +20,7 @@ vi.mock("@renderer/features/kesh/kesh-api", async (importOriginal) => ({
 }));
 
 const { SkillOrderSaver, orderSkills, SKILL_ORDER_DELAY_MS } = await import("./skill-order");
-const { skillsKey } = await import("@renderer/features/kesh/kesh-api");
+const { skillsKey } = await import("@renderer/entities/assistant/kesh-api");
 
 const skill = (id: string): Skill => ({ id, name: id, instructions: "x", color: "red" });
 const ids = (skills: Skill[] | undefined) => skills?.map((s) => s.id);

@@ -1,6 +1,6 @@
 import type { QueryClient } from "@tanstack/react-query";
 import type { WorkspaceId } from "@shared/desktop-api";
-import { keshJson, skillsKey, type Skill } from "@renderer/features/kesh/kesh-api";
+import { keshJson, skillsKey, type Skill } from "@renderer/entities/assistant/kesh-api";
 
 export const SKILL_ORDER_DELAY_MS = 500;
 export const SAVE_SKILL_ORDER_FAILED = "Could not save the skill order.";

@@ -2,7 +2,7 @@
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Skill } from "@renderer/features/kesh/kesh-api";
+import type { Skill } from "@renderer/entities/assistant/kesh-api";
 
 const workspace = { id: "7" as string | null };
 vi.mock("@renderer/lib/active-workspace", () => ({
@@ -25,8 +25,8 @@ const service = {
   hold: null as null | { release?: () => void; fail?: string },
   listFailure: null as string | null,
 };
-vi.mock("@renderer/features/kesh/kesh-api", async (importOriginal) => {
-  const real = await importOriginal<typeof import("@renderer/features/kesh/kesh-api")>();
+vi.mock("@renderer/entities/assistant/kesh-api", async (importOriginal) => {
+  const real = await importOriginal<typeof import("@renderer/entities/assistant/kesh-api")>();
   const { useQuery } = await import("@tanstack/react-query");
   const keshJson = async (_workspace: string, method: string, path: string, body?: unknown) => {
     service.requests.push({ method, path, ...(body === undefined ? {} : { body }) });

@@ -13,9 +13,9 @@ import { Spinner } from "@corvelle/ui/components/spinner";
 import { cn } from "@corvelle/ui/lib/utils";
 import { useId, useState } from "react";
 import { flushSync } from "react-dom";
-import { TAG_COLOR_LABELS, TAG_COLORS, type TagColor } from "@renderer/features/tags/media-tags";
-import { TagSwatch } from "@renderer/features/tags/tag-swatch";
-import { failureMessage } from "@renderer/features/dashboard/shell-messages";
+import { TAG_COLOR_LABELS, TAG_COLORS, type TagColor } from "@renderer/entities/tags/media-tags";
+import { TagSwatch } from "@renderer/entities/tags/tag-swatch";
+import { failureMessage } from "@renderer/lib/failure-message";
 
 export const TAG_NAME_MAX = 40;
 

@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { Dialog, DialogContent } from "@corvelle/ui/components/dialog";
 import { TagDialogForm, type TagFormCopy } from "@renderer/features/tags/add-tag-dialog";
-import type { MediaTag, TagColor } from "@renderer/features/tags/media-tags";
+import type { MediaTag, TagColor } from "@renderer/entities/tags/media-tags";
 
 const EDIT_COPY: TagFormCopy = {
   title: "Edit tag",

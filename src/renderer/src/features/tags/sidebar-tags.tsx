@@ -16,12 +16,12 @@ import { ChevronRightIcon, PlusIcon } from "lucide-react";
 import { Reorder, useReducedMotion } from "motion/react";
 import { memo, useCallback, useRef, useState } from "react";
 import { toast } from "sonner";
-import type { SidebarTagsProps } from "@renderer/features/dashboard/shell-views";
-import { failureMessage } from "@renderer/features/dashboard/shell-messages";
+import type { SidebarTagsProps } from "./view-props";
+import { failureMessage } from "@renderer/lib/failure-message";
 import { AddTagDialog } from "@renderer/features/tags/add-tag-dialog";
-import type { MediaTag } from "@renderer/features/tags/media-tags";
+import type { MediaTag } from "@renderer/entities/tags/media-tags";
 import { RenameTagDialog } from "@renderer/features/tags/rename-tag-dialog";
-import { TagSwatch } from "@renderer/features/tags/tag-swatch";
+import { TagSwatch } from "@renderer/entities/tags/tag-swatch";
 import { useAppPreferencesStore } from "@renderer/stores/app-preferences-store";
 
 export const DELETE_TAG_FAILED = "Could not delete tag.";

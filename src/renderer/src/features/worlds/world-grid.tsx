@@ -3,7 +3,7 @@ import { useRef } from "react";
 import { Button } from "@corvelle/ui/components/button";
 import { Empty, EmptyDescription, EmptyHeader, EmptyMedia, EmptyTitle } from "@corvelle/ui/components/empty";
 import { Spinner } from "@corvelle/ui/components/spinner";
-import { GalleryPagination } from "@renderer/features/gallery/gallery-pagination";
+import { GalleryPagination } from "@renderer/components/gallery-pagination";
 import { WorldCard, WorldUploadCard } from "./world-card";
 import type { WorldRecord, WorldUploadEntry } from "./world-types";
 import { WORLDS_PER_PAGE } from "./use-world-library";

@@ -10,7 +10,10 @@ import {
   type WebGLRenderer,
 } from "three";
 import { Reflector } from "three/addons/objects/Reflector.js";
-import { createRoomEnvironment, type ViewerEnvironment } from "../kesh/kesh-glb-environment";
+import {
+  createRoomEnvironment,
+  type ViewerEnvironment,
+} from "@renderer/components/model-viewer/kesh-glb-environment";
 
 // The bright studio around a world: sky, environment light, the sun and the white mirror floor.
 
