@@ -51,6 +51,14 @@ const card = (name: string) =>
   page.getByRole("button", { name: new RegExp(`^${exactly(name)}, (?!could not be optimized)`) });
 const failedCard = (name: string) =>
   page.getByRole("button", { name: new RegExp(`^${exactly(name)}, could not be optimized`) });
+const paceUploads = async (pace: { bytesPerSecond: number; holdMs: number }) => {
+  const reply = await fetch(`${service.origin}/dev/upload-pace`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ workspaceId, ...pace }),
+  });
+  expect(reply.status).toBe(200);
+};
 const worldsOf = async () => (await bridgeCall<{ items: World[] }>(page, "worlds.list", workspaceId)).items;
 const worldNamed = async (name: string) => (await worldsOf()).find((w) => w.name === name)!;
 const backToGrid = async (name: string) => {
@@ -85,21 +93,24 @@ describe("the worlds view", () => {
   });
 
   it("uploads a 60 MB scene through its card phases into an openable world with a cover", async () => {
+    // On loopback the bytes would pass in a blink; the service takes them in over about two seconds and
+    // holds them after the last one, so every phase shows long enough to be seen.
+    await paceUploads({ bytesPerSecond: 30 * 1024 * 1024, holdMs: 800 });
     const labels = await recordCardLabels(page);
     const scene = padGlb(await boxSceneGlb({ materialName: "Wall PVC", boxes: 8 }), 60 * 1024 * 1024);
-    await chooseFiles(page, [files.path("Atrium.glb", scene)]);
-    await card("Open Atrium").waitFor({ timeout: 60_000 });
+    try {
+      await chooseFiles(page, [files.path("Atrium.glb", scene)]);
+      await card("Open Atrium").waitFor({ timeout: 60_000 });
+    } finally {
+      await paceUploads({ bytesPerSecond: 0, holdMs: 0 });
+    }
     const seen = await labels();
-    const uploading = seen.filter((l) => /^Uploading \d+%\|true$/.test(l));
-    expect(uploading.length).toBeGreaterThan(0);
     const at = (word: string) => seen.findIndex((label) => label.startsWith(word));
-    expect({ seen, optimizingAfterUpload: at("Optimizing") > at("Uploading") }).toMatchObject({
-      optimizingAfterUpload: true,
-    });
-    // "Finishing upload" lasts only while the service takes in the last bytes, which can be less than a
-    // frame here; when it shows, it shows between the two.
-    const finishing = at("Finishing upload");
-    if (finishing >= 0) expect(at("Uploading") < finishing && finishing < at("Optimizing")).toBe(true);
+    expect(seen.filter((l) => /^Uploading \d+%\|true$/.test(l)).length, seen.join(", ")).toBeGreaterThan(0);
+    expect({
+      seen,
+      order: at("Uploading") < at("Finishing upload") && at("Finishing upload") < at("Optimizing"),
+    }).toMatchObject({ order: true });
     const cover = card("Open Atrium").locator("img");
     await waitFor("the cover", () =>
       cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),

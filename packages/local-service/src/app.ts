@@ -36,6 +36,7 @@ import { assetRoutes } from "./library/asset-routes";
 import type { FeedVersions } from "./library/feed-versions";
 import { galleryRoutes } from "./library/gallery";
 import { tagRoutes } from "./library/tags";
+import { devUploadPaceRoutes, type UploadPaces } from "./library/upload-pace";
 import { uploadRoutes } from "./library/uploads";
 import { streamIdOf } from "./library/workspaces";
 import { mcpRoutes } from "./mcp/routes";
@@ -64,6 +65,8 @@ export interface AppDeps {
   /** The origins this service is reached at (its loopback addresses and any public origin). */
   ownOrigins: readonly string[];
   devRoutes: boolean;
+  /** Development only: how slowly each workspace's uploads are taken in. */
+  uploadPaces?: UploadPaces;
   /** Slow simulated work (a brand read, jobs, the assistant's streamed replies) runs without its pauses. */
   fast?: boolean;
   log: (message: string, error?: unknown) => void;
@@ -109,6 +112,7 @@ export function buildApp(deps: AppDeps) {
     });
     app.route("/dev/agents", agentDevRoutes(db));
     app.route("/dev/credits", devCreditRoutes(db, ledger, bus));
+    if (deps.uploadPaces) app.route("/dev/upload-pace", devUploadPaceRoutes(db, deps.uploadPaces));
   }
 
   app.route("/v1", apiRoutes(deps));
@@ -162,7 +166,7 @@ export function apiRoutes(deps: AppDeps): OpenAPIHono<AppEnv> {
   const scoped = new OpenAPIHono<AppEnv>();
   scoped.use("*", requireWorkspace(db));
   scoped.route("/tags", tagRoutes(db, bus, feed));
-  scoped.route("/uploads", uploadRoutes(db, media, bus, feed));
+  scoped.route("/uploads", uploadRoutes(db, media, bus, feed, deps.uploadPaces));
   scoped.route("/assets", assetRoutes(db, media, bus, feed));
   scoped.route("/gallery", galleryRoutes(db, media, feed));
   scoped.route("/generations", generationRoutes(db, ledger, bus, feed, deps.runner));

@@ -21,6 +21,7 @@ import { JobRunner } from "./generations/runner";
 import { settleAllRemovals, settleRemovals } from "./library/asset-routes";
 import { expireUploads } from "./library/uploads";
 import { FeedVersions } from "./library/feed-versions";
+import { UploadPaces } from "./library/upload-pace";
 import { provisionWorkspace, purgeWorkspace } from "./library/workspaces";
 import { loadSecrets } from "./lib/secrets";
 import { MediaStore } from "./media/store";
@@ -170,6 +171,7 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
     appOrigin,
     ownOrigins: [...hosts].map((host) => `http://${host}`).concat(publicOrigin ?? []),
     devRoutes: dev,
+    uploadPaces: dev ? new UploadPaces() : undefined,
     fast: options.fast ?? false,
     log,
   });

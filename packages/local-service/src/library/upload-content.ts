@@ -3,6 +3,7 @@ import sharp from "sharp";
 import { badRequest } from "../http/errors";
 import { makeThumbnail } from "../media/still";
 import { checkGlbContent, GLB_MIME_TYPE } from "../worlds/glb";
+import { holdAfterLastByte, keepPace, type UploadPace } from "./upload-pace";
 
 export const IMAGE_TYPES = ["image/png", "image/jpeg", "image/webp", "image/avif"] as const;
 export const INVALID_IMAGE = "The file is not a valid image of the type given for this upload.";
@@ -59,8 +60,10 @@ export async function receive(
   body: ReadableStream<Uint8Array> | null,
   path: string,
   expected: number,
+  pace?: UploadPace,
 ): Promise<void> {
   if (!body) throw badRequest("The upload has no content.");
+  const startedMs = Date.now();
   const reader = body.getReader();
   const out = createWriteStream(path, { mode: 0o600 });
   const closed = new Promise<void>((resolve, reject) => {
@@ -74,8 +77,10 @@ export async function receive(
       received += chunk.byteLength;
       if (received > expected) throw badRequest("The content is larger than the size given for this upload.");
       if (!out.write(chunk)) await new Promise<void>((resolve) => out.once("drain", () => resolve()));
+      await keepPace(pace, startedMs, received);
     }
     if (received !== expected) throw badRequest("The content does not match the size given for this upload.");
+    await holdAfterLastByte(pace);
   } finally {
     await reader.cancel().catch(() => undefined);
     out.end();

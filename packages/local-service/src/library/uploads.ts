@@ -14,6 +14,7 @@ import { GLB_MIME_TYPE, GLB_TOO_LARGE, glbUploadSchema } from "../worlds/glb";
 import { insertAsset } from "./assets";
 import type { FeedVersions } from "./feed-versions";
 import { contentCheckFor, IMAGE_TYPES, receive } from "./upload-content";
+import type { UploadPaces } from "./upload-pace";
 
 export const MAX_UPLOAD_BYTES = 104_857_600;
 export const TOO_LARGE = "Images can be at most 100 MB.";
@@ -78,7 +79,13 @@ export function expireUploads(db: Db, media: MediaStore, nowMs = Date.now()): nu
   return stale.length;
 }
 
-export function uploadRoutes(db: Db, media: MediaStore, bus: EventBus, feed: FeedVersions) {
+export function uploadRoutes(
+  db: Db,
+  media: MediaStore,
+  bus: EventBus,
+  feed: FeedVersions,
+  paces?: UploadPaces,
+) {
   const app = new OpenAPIHono<AppEnv>();
   const idOf = (value: string) => param(uploadId, value, notFound("Upload not found."));
   const read = (id: string) =>
@@ -161,7 +168,7 @@ export function uploadRoutes(db: Db, media: MediaStore, bus: EventBus, feed: Fee
     const temp = media.tempPath();
     const staged: string[] = [];
     try {
-      await receive(c.req.raw.body, temp, upload.size_bytes);
+      await receive(c.req.raw.body, temp, upload.size_bytes, paces?.of(workspaceId));
       const facts = await check(temp, upload.mime_type);
       const fileId = media.stage(temp);
       staged.push(fileId);
