@@ -392,8 +392,10 @@ describe("sidebar tags", () => {
     await waitFor("the lifted row to move", async () => (await names(page))[1] === first);
     await page.keyboard.press("Escape");
     await waitFor("the order before the lift", async () => (await names(page)).join() === before.join());
-    await page.waitForTimeout(800);
-    expect(await saved()).toEqual(before);
+    // Past the save delay every order of the lift has been sent; a slow machine may have sent the lifted
+    // one as well, so the service ends on the order before it once the last save lands.
+    await page.waitForTimeout(600);
+    await waitFor("the saved order before the lift", async () => (await saved()).join() === before.join());
 
     await row(page, first!).focus();
     await page.keyboard.press("Space");
