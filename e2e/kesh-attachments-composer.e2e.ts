@@ -6,6 +6,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { waitFor, type LaunchedApp, type TestService } from "./harness";
 import { bridgeCall, solidPng } from "./ops-helpers";
 import { activeWorkspaceId, onboard, uploadPngs, withServiceAndPage } from "./page-helpers";
+import { relayJson } from "./kesh-helpers";
 
 interface Entry {
   type: "generation" | "asset";
@@ -275,7 +276,14 @@ describe("the composer's attachments", () => {
     expect(await pixel("logo.png", 1)).toEqual({ format: "png", size: [12, 6], rgba: [0, 255, 0, 255] });
     await waitForRun(page);
 
-    const sentBefore = await panel(page).locator("[data-slot=message][data-align=end]").count();
+    // The thread draws only the messages near the view, so what was sent is counted in the stored thread.
+    const threadId = await page.evaluate(() => window.localStorage.getItem("corvelle.keshActiveThread"));
+    const userMessages = async () => {
+      const { json } = await relayJson(page, workspaceId, "GET", `/chat?threadId=${threadId}`);
+      return (json as { messages: Array<{ role: string }> }).messages.filter((m) => m.role === "user").length;
+    };
+    const sentBefore = await userMessages();
+    expect(sentBefore).toBeGreaterThan(0);
     await picker(page).setInputFiles([
       { name: "broken.tiff", mimeType: "image/tiff", buffer: Buffer.from("not an image") },
     ]);
@@ -295,7 +303,7 @@ describe("the composer's attachments", () => {
       "the HEIC refusal",
       async () => (await errorLine(page).textContent()) === "HEIC images are only supported on macOS.",
     );
-    expect(await panel(page).locator("[data-slot=message][data-align=end]").count()).toBe(sentBefore);
+    expect(await userMessages()).toBe(sentBefore);
     await panel(page).getByRole("button", { name: "Remove IMG_0001.HEIC" }).click();
   });
 
