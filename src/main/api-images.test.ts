@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { ArrivingByteArray } from "@corvelle/desktop-shell";
 import { createApiImageOperations } from "./api-images";
 import type { HostOperation, HostOperations } from "./host-operations";
 import { createTestShell, startRecordingServer, type RecordingServer } from "./service-test-kit";
@@ -282,6 +283,23 @@ describe("accepted calls", () => {
       "content-type": "application/json",
     });
     expect(create!.json()).toEqual(input);
+  });
+
+  it("prepares an upload whose bytes are still arriving, and sends them as its content", async () => {
+    server.reply(
+      { status: 201, body: { id: UPLOAD } },
+      { status: 200, body: {} },
+      { status: 200, body: { assetId: ASSET } },
+    );
+    const arriving = new ArrivingByteArray(6);
+    arriving.push(new Uint8Array([1, 2, 3]));
+    const result = call("imageApi.upload", { name: "a.png", mimeType: "image/png", bytes: arriving }, "12");
+    while (server.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    // Prepared with the whole length before the last bytes came.
+    expect(server.requests[0]!.json()).toMatchObject({ sizeBytes: 6 });
+    arriving.push(new Uint8Array([4, 5, 6]));
+    await expect(result).resolves.toEqual({ assetId: ASSET });
+    expect([...server.requests[1]!.body]).toEqual([1, 2, 3, 4, 5, 6]);
   });
 
   it("stops after a failed content step with the service's text", async () => {

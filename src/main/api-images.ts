@@ -1,5 +1,5 @@
-import type { DesktopShell, HttpSession } from "@corvelle/desktop-shell";
-import { MAX_UPLOAD_BYTES, isByteArray, isFilledText, isPublicId, isPublicIdList, isRecord } from "./checks";
+import type { ArrivingBytes, DesktopShell, HttpSession } from "@corvelle/desktop-shell";
+import { MAX_UPLOAD_BYTES, isByteSource, isFilledText, isPublicId, isPublicIdList, isRecord } from "./checks";
 import { createServiceRequest, type ServiceCall } from "./service-request";
 import { registerHandlers } from "./ipc";
 import { toHandlers, type HostOperations } from "./host-operations";
@@ -84,13 +84,18 @@ export function createApiImageOperations({ http, apiOrigin }: ApiImageDeps): Hos
         !isFilledText(file.name, 255) ||
         typeof file.mimeType !== "string" ||
         !UPLOAD_MIME_TYPES.has(file.mimeType) ||
-        !isByteArray(file.bytes) ||
+        !isByteSource(file.bytes) ||
         file.bytes.byteLength < 1 ||
         file.bytes.byteLength > MAX_UPLOAD_BYTES
       ) {
         fail("Invalid reference image");
       }
-      const { name, mimeType, bytes } = file as { name: string; mimeType: string; bytes: Uint8Array };
+      // The bytes may still be crossing from the page; the content request passes them on as they come.
+      const { name, mimeType, bytes } = file as {
+        name: string;
+        mimeType: string;
+        bytes: Uint8Array | ArrivingBytes;
+      };
       const prepared = await request(organizationId, "/uploads", {
         method: "POST",
         json: { name, mediaType: "image", mimeType, sizeBytes: bytes.byteLength },

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { MemoryWindow } from "@corvelle/desktop-shell";
+import { ArrivingByteArray, type MemoryWindow } from "@corvelle/desktop-shell";
 import { createApiWorldHandlers, GLB_MAGIC } from "./api-worlds";
 import type { HandlerContext, HostHandlers, InvokeHandler } from "./ipc";
 import { createTestShell, startRecordingServer, type RecordingServer } from "./service-test-kit";
@@ -147,6 +147,25 @@ describe("world upload", () => {
     await call("worlds.create", { name: "Hall", bytes: glb(64 * 1024), token }, "12");
     expect(server.requests).toHaveLength(3);
     expect(progressEvents()).toEqual([]);
+  });
+
+  it("checks a scene still arriving by its head, and sends all of it once it has come", async () => {
+    answerUpload();
+    const bytes = glb(256 * 1024);
+    bytes.fill(5, 4);
+    const arriving = new ArrivingByteArray(bytes.byteLength);
+    arriving.push(bytes.subarray(0, 1024));
+    const created = call("worlds.create", { name: "Hall", bytes: arriving }, "12");
+    arriving.push(bytes.subarray(1024));
+    await created;
+    expect(server.requests[1]!.body.equals(Buffer.from(bytes))).toBe(true);
+
+    const wrong = new ArrivingByteArray(64);
+    wrong.push(glb(64, 0x12345678));
+    await expect(call("worlds.create", { name: "Hall", bytes: wrong }, "12")).rejects.toThrow(
+      "This file is not a valid GLB model.",
+    );
+    expect(server.requests).toHaveLength(3);
   });
 
   it("accepts exactly 100 MiB", async () => {

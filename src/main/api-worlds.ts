@@ -1,5 +1,10 @@
-import type { DesktopShell, HttpSession } from "@corvelle/desktop-shell";
-import { MAX_UPLOAD_BYTES, cutText, isByteArray, isPublicId, isRecord, isWorkspaceId } from "./checks";
+import {
+  isArrivingBytes,
+  type ArrivingBytes,
+  type DesktopShell,
+  type HttpSession,
+} from "@corvelle/desktop-shell";
+import { MAX_UPLOAD_BYTES, cutText, isByteSource, isPublicId, isRecord, isWorkspaceId } from "./checks";
 import { registerHandlers, sendBridgeEvent, type HandlerContext, type HostHandlers } from "./ipc";
 import { createServiceRequest, failureMessage, parseJsonBody } from "./service-request";
 
@@ -41,8 +46,9 @@ export function assertId(id: unknown, label = "world"): asserts id is string {
   if (!isPublicId(id)) fail(`Invalid ${label}`);
 }
 
-function readsAsGlb(bytes: Uint8Array): boolean {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+async function readsAsGlb(bytes: Uint8Array | ArrivingBytes): Promise<boolean> {
+  const head = isArrivingBytes(bytes) ? await bytes.head(4) : bytes;
+  const view = new DataView(head.buffer, head.byteOffset, head.byteLength);
   return view.getUint32(0, true) === GLB_MAGIC;
 }
 
@@ -66,7 +72,7 @@ export function createApiWorldHandlers(deps: ApiWorldDeps): HostHandlers {
   const uploadContent = async (
     uploadId: string,
     organizationId: string,
-    bytes: Uint8Array,
+    bytes: Uint8Array | ArrivingBytes,
     report: (loaded: number) => void,
   ): Promise<void> => {
     let sent = 0;
@@ -104,9 +110,9 @@ export function createApiWorldHandlers(deps: ApiWorldDeps): HostHandlers {
     const name = typeof given.name === "string" ? cutText(given.name.trim(), MAX_NAME) : "";
     if (name === "") fail(NO_NAME);
     const bytes = given.bytes;
-    if (!isByteArray(bytes) || bytes.byteLength < GLB_HEADER_BYTES) fail(NOT_GLB);
+    if (!isByteSource(bytes) || bytes.byteLength < GLB_HEADER_BYTES) fail(NOT_GLB);
     if (bytes.byteLength > MAX_UPLOAD_BYTES) fail(TOO_LARGE);
-    if (!readsAsGlb(bytes)) fail(BAD_MAGIC);
+    if (!(await readsAsGlb(bytes))) fail(BAD_MAGIC);
     if (!isWorkspaceId(organizationId)) fail(INVALID_WORKSPACE);
 
     const prepared = await request(organizationId, "/uploads", {

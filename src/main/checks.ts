@@ -1,6 +1,8 @@
 // Argument checks shared by the host's service operations. They run before any network access, so a
 // refused argument never reaches the service. Lengths count UTF-16 code units, as the page counts them.
 
+import { isArrivingBytes, type ArrivingBytes } from "@corvelle/desktop-shell";
+
 const WORKSPACE_ID = /^[1-9]\d*$/;
 const PUBLIC_ID = /^[0-9a-z]{16}$/;
 const GALLERY_CURSOR = /^[A-Za-z0-9_-]{1,512}$/;
@@ -39,6 +41,11 @@ export function isFilledText(value: unknown, maxLength: number): value is string
 
 export function isByteArray(value: unknown): value is Uint8Array {
   return value instanceof Uint8Array;
+}
+
+/** Bytes the page sent: whole, or still arriving on a channel that takes them so. */
+export function isByteSource(value: unknown): value is Uint8Array | ArrivingBytes {
+  return value instanceof Uint8Array || isArrivingBytes(value);
 }
 
 /** Cuts a text to at most `maxLength` code units without splitting a surrogate pair. */

@@ -33,6 +33,12 @@ export type SyncHandler = (context: HandlerContext, ...args: unknown[]) => SyncE
 
 export type HostHandlers = { [M in InvokeMember]?: InvokeHandler } & { [M in SyncMember]?: SyncHandler };
 
+/** Members that pass a large byte array on to the service as it arrives, instead of holding it whole. */
+const ARRIVING_BYTES_MEMBERS: ReadonlySet<DesktopApiMember> = new Set<DesktopApiMember>([
+  "imageApi.upload",
+  "worlds.create",
+]);
+
 export const REFUSED_SENDER_MESSAGE = "This request is not allowed.";
 
 export function notAvailableMessage(member: DesktopApiMember): string {
@@ -66,17 +72,21 @@ function install(shell: DesktopShell): Registry {
     if (entry.kind === "invoke") {
       const member = entry.member;
       // The adapter passes a thrown error on as `{ok: false, message}` with the bare message.
-      shell.ipc.handle(entry.channel, async (sender, ...args) => {
-        const window = checkedWindow(shell, registry, sender);
-        if (!window) throw new Error(REFUSED_SENDER_MESSAGE);
-        const handler = registry.handlers.get(member) as InvokeHandler | undefined;
-        if (!handler) throw new Error(notAvailableMessage(member));
-        try {
-          return await handler({ sender, window }, ...args);
-        } catch (error) {
-          throw new Error(messageOf(error));
-        }
-      });
+      shell.ipc.handle(
+        entry.channel,
+        async (sender, ...args) => {
+          const window = checkedWindow(shell, registry, sender);
+          if (!window) throw new Error(REFUSED_SENDER_MESSAGE);
+          const handler = registry.handlers.get(member) as InvokeHandler | undefined;
+          if (!handler) throw new Error(notAvailableMessage(member));
+          try {
+            return await handler({ sender, window }, ...args);
+          } catch (error) {
+            throw new Error(messageOf(error));
+          }
+        },
+        { arrivingBytes: ARRIVING_BYTES_MEMBERS.has(member) },
+      );
     } else if (entry.kind === "sync") {
       const member = entry.member;
       shell.ipc.handleSync(entry.channel, (sender, ...args) => {

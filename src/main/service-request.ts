@@ -1,4 +1,4 @@
-import type { HttpResponse, HttpSession } from "@corvelle/desktop-shell";
+import type { ArrivingBytes, HttpResponse, HttpSession } from "@corvelle/desktop-shell";
 import { isWorkspaceId } from "./checks";
 
 // Every authenticated host request goes through here: the persistent cookie session (the shell's HTTP
@@ -25,8 +25,8 @@ export interface ServiceCall {
   method?: string;
   organizationId?: unknown;
   headers?: Record<string, string>;
-  /** Raw body, sent as given. */
-  body?: Uint8Array | string;
+  /** Raw body, sent as given (bytes still arriving are passed on as they come). */
+  body?: Uint8Array | ArrivingBytes | string;
   /** A record sent as JSON text (with the JSON content type). */
   json?: unknown;
   timeoutMs?: number;
@@ -101,7 +101,7 @@ export function createServiceRequest(options: ServiceRequestOptions): ServiceReq
       headers["X-Organization-Id"] = call.organizationId;
     }
     Object.assign(headers, call.headers);
-    let body: Uint8Array | string | undefined = call.body;
+    let body: ServiceCall["body"] = call.body;
     if (call.json !== undefined) {
       headers["Content-Type"] = "application/json";
       body = JSON.stringify(call.json);

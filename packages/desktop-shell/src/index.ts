@@ -10,6 +10,7 @@ export type * from "./types.ts";
 export type { ChromiumShellOptions, MemoryShellOptions, MemoryHttpReply } from "./options.ts";
 export { appOriginOf, DEFAULT_APP_ORIGIN, ELECTRON_APP_ORIGIN } from "./options.ts";
 export { isAtOrigin } from "./common/origin.ts";
+export { ArrivingByteArray, isArrivingBytes } from "./common/arriving-bytes.ts";
 export { createChromiumShell, type ChromiumShell, type ChromiumDebug } from "./chromium/index.ts";
 export { createMemoryShell, MemoryWindow, type MemoryShell } from "./memory/index.ts";
 export { instanceSocketPath, sendInstanceCommand } from "./common/single-instance.ts";

@@ -68,12 +68,35 @@ export interface SyncStoreSpec {
   refusal?: string;
 }
 
+/**
+ * A byte array the page is still sending. Its length is known at once; its bytes come in order and can be
+ * passed on (as a request body) while the rest is on its way.
+ */
+export interface ArrivingBytes {
+  readonly byteLength: number;
+  /** The bytes in order as they arrive; read once. Rejects when the page stops short. */
+  chunks(): AsyncIterable<Uint8Array>;
+  /** The first `count` bytes, at most 64 (all, when it is shorter), once they have come; `chunks()` still reads them. */
+  head(count: number): Promise<Uint8Array>;
+  /** All of it in one array (read instead of `chunks()`). */
+  whole(): Promise<Uint8Array>;
+  /** Gives up on it: what is still to come is dropped. */
+  discard(): void;
+}
+
+/** How a channel takes its arguments. */
+export interface HandleOptions {
+  /** Large byte arrays may come as `ArrivingBytes`, with the handler started before their last byte. */
+  arrivingBytes?: boolean;
+}
+
 /** The host's side of the page↔host messages. Every handler learns the sender's identity. */
 export interface IpcMain {
   /** Registers the handler of an asynchronous channel. The adapter wraps the result in an `IpcEnvelope`. */
   handle(
     channel: string,
     handler: (sender: IpcSender, ...args: unknown[]) => unknown | Promise<unknown>,
+    options?: HandleOptions,
   ): void;
   /** Registers the handler of a synchronous channel (the preferences pair). It must answer at once. */
   handleSync(channel: string, handler: (sender: IpcSender, ...args: unknown[]) => SyncEnvelopeReply): void;
@@ -292,8 +315,8 @@ export interface HttpRequest {
   method?: string;
   /** Request headers; `cookie` is added from the jar. */
   headers?: Record<string, string>;
-  /** Request body. */
-  body?: Uint8Array | string | null;
+  /** Request body; bytes still arriving are sent as they come (such a request is not sent again on a redirect). */
+  body?: Uint8Array | ArrivingBytes | string | null;
   /** Aborts the request (and its body stream); the fetch rejects with the signal's reason. */
   signal?: AbortSignal;
   /** "manual" (default: a 3xx reply is returned as it is, its `Location` never fetched) or "follow", which

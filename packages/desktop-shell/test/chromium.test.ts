@@ -4,7 +4,14 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createChromiumShell, type ChromiumShell, type DesktopWindow, type IpcSender } from "../src/index.ts";
+import {
+  createChromiumShell,
+  isArrivingBytes,
+  type ArrivingBytes,
+  type ChromiumShell,
+  type DesktopWindow,
+  type IpcSender,
+} from "../src/index.ts";
 import { debuggingClient, freePort, tempDir, windowOptions, writePageDir } from "./helpers.ts";
 
 const APP = "http://corvelle.localhost";
@@ -15,6 +22,12 @@ interface TestApi {
   getItem(key: unknown): unknown;
   setItem(key: unknown, value: unknown): void;
   on(channel: string, listener: (payload: any) => void): () => void;
+}
+
+function gate(): { promise: Promise<void>; resolve(): void } {
+  let resolve = () => {};
+  const promise = new Promise<void>((done) => (resolve = done));
+  return { promise, resolve };
 }
 
 function until<T>(what: string, check: () => T | null | undefined | false, timeoutMs = 5000): Promise<T> {
@@ -44,6 +57,8 @@ describe("chromium adapter", () => {
   let win: DesktopWindow;
   let page: Page;
   let client: ReturnType<typeof debuggingClient>;
+  const streamCalls: Array<{ started: boolean; arriving: boolean; head: number[] }> = [];
+  let streamGate = gate();
 
   beforeAll(async () => {
     writePageDir(pages.path);
@@ -89,6 +104,34 @@ describe("chromium adapter", () => {
     shell.ipc.handle("fail", () => {
       throw new Error("Name the key.");
     });
+    // Takes its bytes as they arrive: notes when it started, waits for the test's word, then hashes them.
+    shell.ipc.handle(
+      "stream",
+      async (_sender, bytes) => {
+        const arriving = bytes as ArrivingBytes;
+        streamCalls.push({
+          started: true,
+          arriving: isArrivingBytes(bytes),
+          head: [...(await arriving.head(4))],
+        });
+        await streamGate.promise;
+        let hash = 0;
+        let length = 0;
+        for await (const chunk of arriving.chunks()) {
+          for (const byte of chunk) hash = (hash * 31 + byte) % 2_147_483_647;
+          length += chunk.byteLength;
+        }
+        return { hash, length };
+      },
+      { arrivingBytes: true },
+    );
+    shell.ipc.handle(
+      "refuseStream",
+      () => {
+        throw new Error("Not this one.");
+      },
+      { arrivingBytes: true },
+    );
     shell.setPermissionHandler((permission) =>
       ["pointerLock", "clipboard-sanitized-write", "fullscreen"].includes(permission),
     );
@@ -175,6 +218,44 @@ describe("chromium adapter", () => {
     const after = shell.debug.byteSocket(win)!;
     // A mebibyte a frame, both ways.
     expect([after.framesIn - before.framesIn, after.framesOut - before.framesOut]).toEqual([3, 3]);
+  });
+
+  it("starts a call that takes arriving bytes before its last byte, holding back the rest until it reads", async () => {
+    await until("the byte socket", () => shell.debug.byteSocket(win)?.open);
+    const before = shell.debug.byteSocket(win)!.framesIn;
+    const size = 48 * 1024 * 1024;
+    streamGate = gate();
+    streamCalls.length = 0;
+    const reply = page.evaluate(async (n) => {
+      const api = (window as unknown as { corvelleDesktop: TestApi }).corvelleDesktop;
+      const bytes = new Uint8Array(n);
+      let hash = 0;
+      for (let i = 0; i < n; i++) {
+        bytes[i] = (i * 7) % 251;
+        hash = (hash * 31 + bytes[i]!) % 2_147_483_647;
+      }
+      const r = await api.invoke("stream", bytes);
+      return { ...r.value, expected: hash };
+    }, size);
+    await until("the call to start", () => streamCalls.length > 0);
+    expect(streamCalls[0]).toEqual({ started: true, arriving: true, head: [0, 7, 14, 21] });
+    // While it waits, the host stops reading at its limit: far from all 48 frames have come.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(shell.debug.byteSocket(win)!.framesIn - before).toBeLessThan(30);
+    streamGate.resolve();
+    const { hash, length, expected } = (await reply) as { hash: number; length: number; expected: number };
+    expect({ hash, length }).toEqual({ hash: expected, length: size });
+  });
+
+  it("drops the bytes of a call that fails before reading them, and goes on with the next", async () => {
+    await until("the byte socket", () => shell.debug.byteSocket(win)?.open);
+    const outcome = await page.evaluate(async () => {
+      const api = (window as unknown as { corvelleDesktop: TestApi }).corvelleDesktop;
+      const refused = await api.invoke("refuseStream", new Uint8Array(40 * 1024 * 1024).fill(1));
+      const next = await api.invoke("reverse", new Uint8Array(3 * 1024 * 1024).fill(2));
+      return { refused: refused.ok ? "" : refused.message, sum: next.value.sum };
+    });
+    expect(outcome).toEqual({ refused: "Not this one.", sum: (3 * 1024 * 1024 * 2) % 1_000_003 });
   });
 
   it("lets no script that lacks the window's secret use the byte socket", async () => {

@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ArrivingByteArray } from "../src/common/arriving-bytes.ts";
 import { createChromiumShell } from "../src/index.ts";
 import { tempDir } from "./helpers.ts";
 
@@ -12,11 +13,15 @@ describe("HTTP session", () => {
   const routes = new Map<string, Handler>();
   let server: Server;
   let origin: string;
+  let bytesReceived = 0;
 
   beforeAll(async () => {
     server = createServer((req, res) => {
       const parts: Buffer[] = [];
-      req.on("data", (chunk: Buffer) => parts.push(chunk));
+      req.on("data", (chunk: Buffer) => {
+        bytesReceived += chunk.byteLength;
+        parts.push(chunk);
+      });
       req.on("end", () => {
         const handler = routes.get(new URL(req.url ?? "/", "http://x").pathname);
         if (handler) handler(req, res, Buffer.concat(parts));
@@ -46,6 +51,7 @@ describe("HTTP session", () => {
       });
     });
     routes.set("/slow", () => undefined);
+    routes.set("/moved", (_req, res) => res.writeHead(307, { location: "/upload" }).end());
   });
 
   afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
@@ -135,6 +141,48 @@ describe("HTTP session", () => {
       const pending = shell.http.fetch(`${origin}/slow`, { signal: controller.signal });
       controller.abort(new Error("Stopped."));
       await expect(pending).rejects.toThrow();
+    } finally {
+      shell.app.quit();
+      await shell.app.whenQuit();
+      profile.remove();
+    }
+  });
+
+  it("sends bytes still arriving as they come, and refuses to send them again after a redirect", async () => {
+    const profile = tempDir("arriving");
+    const shell = createChromiumShell({ pageDir: profile.path, log: () => {} });
+    shell.app.setPath("userData", profile.path);
+    try {
+      const half = 256 * 1024;
+      const body = new ArrivingByteArray(2 * half);
+      const progress: number[] = [];
+      bytesReceived = 0;
+      const reply = shell.http.fetch(`${origin}/upload`, {
+        method: "PUT",
+        body,
+        onUploadProgress: (sent) => progress.push(sent),
+      });
+      body.push(new Uint8Array(half).fill(1));
+      // The server reads the first half while the second has not come yet.
+      const deadline = Date.now() + 5000;
+      while (bytesReceived < half && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+      expect(bytesReceived).toBe(half);
+      body.push(new Uint8Array(half).fill(2));
+      expect(await (await reply).text()).toBe(`${2 * half}:${2 * half}`);
+      expect([progress[0], progress.at(-1)]).toEqual([0, 2 * half]);
+
+      const redirected = new ArrivingByteArray(4);
+      redirected.push(new Uint8Array([1, 2, 3, 4]));
+      await expect(
+        shell.http.fetch(`${origin}/moved`, { method: "PUT", body: redirected, redirect: "follow" }),
+      ).rejects.toThrow("The upload was redirected and cannot be sent again.");
+      // Whole bytes are sent again to the same origin.
+      const again = await shell.http.fetch(`${origin}/moved`, {
+        method: "PUT",
+        body: new Uint8Array([1, 2, 3, 4]),
+        redirect: "follow",
+      });
+      expect(await again.text()).toBe("4:4");
     } finally {
       shell.app.quit();
       await shell.app.whenQuit();

@@ -6,9 +6,9 @@
 // script holds (handed across as a MouseEvent's relatedTarget); afterwards they talk through synchronous
 // CustomEvents on that detached node, which no page script can reach. Both scripts capture the builtins
 // they use, so later changes by page scripts cannot redirect the node or the messages. Large byte arrays
-// go ahead of the message that names them: as binary frames over the window's byte socket once the
-// isolated world has opened it, else as chunk messages over the binding (both formats are in
-// common/wire.ts). Between the worlds they cross as the arrays themselves.
+// cross as binary frames over the window's byte socket, right after the message that names them, once the
+// isolated world has opened it; else as chunk messages over the binding, ahead of their message (both
+// formats are in common/wire.ts). Between the worlds they cross as the arrays themselves.
 
 import { BYTES_REF_TAG, CHUNK_BYTES, CHUNK_MARK, CHUNKED_MIN_BYTES, FRAME_BYTES } from "../common/wire.ts";
 import { BYTE_SOCKET_READY } from "./byte-socket.ts";
@@ -416,6 +416,8 @@ const send = (text) => {
   const att = attached;
   attached = [];
   if (socketReady && socket) {
+    // The message goes ahead of its bytes, so the host can start on it while they cross.
+    socket.send(text);
     for (const { id, bytes } of att) {
       for (let o = 0; o < bytes.length || o === 0; o += FRAME) {
         const end = Math.min(bytes.length, o + FRAME), frame = new Uint8Array(8 + end - o);
@@ -427,7 +429,7 @@ const send = (text) => {
         if (end === bytes.length) break;
       }
     }
-    return socket.send(text);
+    return;
   }
   for (const { id, bytes } of att) {
     const head = MARK + id + "," + bytes.length + ",";

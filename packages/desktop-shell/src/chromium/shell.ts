@@ -25,6 +25,7 @@ import type {
   DesktopTray,
   DesktopWindow,
   DownloadItem,
+  HandleOptions,
   IpcMain,
   IpcSender,
   MenuItemSpec,
@@ -92,12 +93,15 @@ export interface ChromiumShell extends DesktopShell {
 
 class ChromiumIpc implements IpcMain {
   readonly handlers = new Map<string, InvokeHandler>();
+  /** Channels whose handlers start with byte arrays still arriving. */
+  readonly arriving = new Set<string>();
   readonly syncHandlers = new Map<string, SyncHandler>();
   syncStore: SyncStoreSpec | null = null;
 
-  handle(channel: string, handler: InvokeHandler): void {
+  handle(channel: string, handler: InvokeHandler, options: HandleOptions = {}): void {
     if (this.handlers.has(channel)) throw new Error(`A handler for "${channel}" is already registered.`);
     this.handlers.set(channel, handler);
+    if (options.arrivingBytes) this.arriving.add(channel);
   }
 
   handleSync(channel: string, handler: SyncHandler): void {
@@ -111,6 +115,7 @@ class ChromiumIpc implements IpcMain {
 
   removeHandler(channel: string): void {
     this.handlers.delete(channel);
+    this.arriving.delete(channel);
     this.syncHandlers.delete(channel);
   }
 }
@@ -434,6 +439,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         return { ok: false, message: messageOf(error) };
       }
     },
+    takesArrivingBytes: (channel) => ipc.arriving.has(channel),
     syncWrite: (channel, sender, args) => {
       const handler = ipc.syncHandlers.get(channel);
       if (!ipc.syncStore || channel !== ipc.syncStore.writeChannel || !handler)

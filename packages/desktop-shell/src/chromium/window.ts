@@ -31,6 +31,8 @@ import {
 } from "./page-scripts.ts";
 import type { ChromiumBrowser, PageTarget } from "./browser.ts";
 import { BYTE_SOCKET_PATH, type ByteSockets } from "./byte-socket.ts";
+import { ByteStreams } from "./byte-streams.ts";
+import type { ArrivingByteArray } from "../common/arriving-bytes.ts";
 import type { DevtoolsSession } from "./devtools.ts";
 import type { ServedFile } from "./serve.ts";
 import { interceptionPatterns } from "./flags.ts";
@@ -55,6 +57,8 @@ export interface WindowHost {
     args: unknown[],
   ): Promise<{ ok: true; value: unknown } | { ok: false; message: string }>;
   syncWrite(channel: string, sender: IpcSender, args: unknown[]): { error?: string };
+  /** Whether a channel's handler starts with byte arrays still arriving. */
+  takesArrivingBytes(channel: string): boolean;
   documentConfig(): DocumentConfig;
   colorScheme(): "dark" | "light" | null;
   reportSystemDark(dark: boolean): void;
@@ -66,6 +70,12 @@ export interface WindowHost {
 interface FrameInfo {
   parentId?: string;
   url: string;
+}
+
+/** A call's arguments once its bytes are there, and what to do once the call has ended. */
+interface ArgsOfCall {
+  args: Promise<unknown[]>;
+  settle(): void;
 }
 
 interface BindingMessage {
@@ -332,7 +342,7 @@ export class ChromiumWindow implements DesktopWindow {
       assembler.accept(payload);
       return;
     }
-    await this.onMessage(payload, sender, assembler, contextId);
+    await this.onMessage(payload, sender, (wire) => this.assembledArgs(wire, assembler), contextId);
   }
 
   /** A new secret for the top document's byte socket: the last one, and its socket, end. */
@@ -351,27 +361,81 @@ export class ChromiumWindow implements DesktopWindow {
     if (this.destroyed || this.socketSecret !== secret) return void ws.close(1008);
     this.socketSecret = null;
     this.socket = ws;
-    const assembler = new ChunkAssembler();
+    // Reading stops while a call holds more of its bytes than it has passed on.
+    const streams = new ByteStreams((paused) => (paused ? ws.pause() : ws.resume()));
     ws.on("message", (data: Buffer, isBinary) => {
       if (this.socket !== ws || this.destroyed) return;
       if (isBinary) {
         this.framesIn++;
-        return assembler.acceptFrame(data);
+        return streams.acceptFrame(data);
       }
       // Only the top document's bridge holds the secret; the sender is that frame.
       const url = this.mainFrameId ? (this.frames.get(this.mainFrameId)?.url ?? "") : "";
       const sender: IpcSender = { windowId: this.id, isTopFrame: true, url };
-      void this.onMessage(data.toString("utf8"), sender, assembler, null);
+      void this.onMessage(
+        data.toString("utf8"),
+        sender,
+        (wire, channel) => this.streamedArgs(wire, channel, streams),
+        null,
+      );
     });
     ws.on("close", () => {
+      streams.close();
       if (this.socket === ws) this.socket = null;
     });
+  }
+
+  /**
+   * A socket call's arguments: its byte arrays follow its message, so they are claimed now, before the
+   * next frame is read. A channel that takes arriving bytes starts with them on their way; any other
+   * waits for all of them.
+   */
+  private streamedArgs(wire: unknown[], channel: string, streams: ByteStreams): ArgsOfCall {
+    const ids: number[] = [];
+    decodeWire(wire, (id) => {
+      ids.push(id);
+      return new Uint8Array(0);
+    });
+    const claimed = ids.map((id) => streams.claim(id));
+    const taken: ArrivingByteArray[] = [];
+    const args = (async () => {
+      const arrays = new Map<number, ArrivingByteArray | Uint8Array>();
+      for (const [index, claim] of claimed.entries()) {
+        const stream = await claim;
+        taken.push(stream);
+        arrays.set(ids[index]!, stream);
+      }
+      if (!this.host.takesArrivingBytes(channel)) {
+        for (const [id, stream] of arrays) arrays.set(id, await (stream as ArrivingByteArray).whole());
+      }
+      return decodeWire(wire, (id) => {
+        const found = arrays.get(id);
+        if (!found) throw new Error("The data did not arrive complete.");
+        return found;
+      }) as unknown[];
+    })();
+    // A call whose arguments fail, or that ends without reading all of its bytes, drops the rest.
+    claimed.forEach((claim) => void claim.catch(() => undefined));
+    return { args, settle: () => taken.forEach((stream) => stream.discard()) };
+  }
+
+  /** A binding call's arguments: its byte arrays came ahead of it as chunk messages. */
+  private assembledArgs(wire: unknown[], assembler: ChunkAssembler | undefined): ArgsOfCall {
+    try {
+      const args = decodeWire(wire, (id) => {
+        if (!assembler) throw new Error("The data did not arrive complete.");
+        return assembler.take(id);
+      }) as unknown[];
+      return { args: Promise.resolve(args), settle: () => undefined };
+    } catch (error) {
+      return { args: Promise.reject(error as Error), settle: () => undefined };
+    }
   }
 
   private async onMessage(
     payload: string,
     sender: IpcSender,
-    assembler: ChunkAssembler | undefined,
+    argsOf: (wire: unknown[], channel: string) => ArgsOfCall,
     contextId: number | null,
   ): Promise<void> {
     let msg: BindingMessage;
@@ -380,25 +444,19 @@ export class ChromiumWindow implements DesktopWindow {
     } catch {
       return;
     }
-    let args: unknown[] = [];
-    let argsError: string | null = null;
-    try {
-      const resolve = (id: number) => {
-        if (!assembler) throw new Error("The data did not arrive complete.");
-        return assembler.take(id);
-      };
-      if (Array.isArray(msg.a)) args = decodeWire(msg.a, resolve) as unknown[];
-    } catch (error) {
-      argsError = (error as Error).message;
-    }
     switch (msg.t) {
       case "i": {
         if (typeof msg.id !== "number" || typeof msg.c !== "string") return;
-        if (argsError !== null) {
-          await this.deliver(contextId, { t: "r", id: msg.id, ok: false, m: argsError });
+        const call = argsOf(Array.isArray(msg.a) ? msg.a : [], msg.c);
+        let args: unknown[];
+        try {
+          args = await call.args;
+        } catch (error) {
+          call.settle();
+          await this.deliver(contextId, { t: "r", id: msg.id, ok: false, m: (error as Error).message });
           return;
         }
-        const envelope = await this.host.invoke(msg.c, sender, args);
+        const envelope = await this.host.invoke(msg.c, sender, args).finally(() => call.settle());
         const chunks: Array<[number, Uint8Array]> = [];
         let reply: Record<string, unknown>;
         try {

@@ -8,7 +8,8 @@ import { dirname } from "node:path";
 import { Readable } from "node:stream";
 import type { CookieJar } from "tough-cookie";
 import type { Agent } from "undici";
-import type { HttpRequest, HttpResponse, HttpSession } from "../types.ts";
+import type { ArrivingBytes, HttpRequest, HttpResponse, HttpSession } from "../types.ts";
+import { bytesOfBody, isArrivingBytes } from "./arriving-bytes.ts";
 
 const MAX_REDIRECTS = 20;
 const UPLOAD_CHUNK = 64 * 1024;
@@ -23,7 +24,12 @@ export interface WireReply {
 /** Sends one request without following redirects; the default goes through undici. */
 export type WireSend = (
   url: string,
-  init: { method: string; headers: Record<string, string>; body: Uint8Array | null; signal?: AbortSignal },
+  init: {
+    method: string;
+    headers: Record<string, string>;
+    body: Uint8Array | ArrivingBytes | null;
+    signal?: AbortSignal;
+  },
   onUploadProgress?: (sent: number, total: number) => void,
 ) => Promise<WireReply>;
 
@@ -41,22 +47,23 @@ export interface DisposableHttpSession extends HttpSession {
   warm(): void;
 }
 
-function bodyBytes(body: HttpRequest["body"]): Uint8Array | null {
+function bodyBytes(body: HttpRequest["body"]): Uint8Array | ArrivingBytes | null {
   if (body === undefined || body === null) return null;
   if (typeof body === "string") return new TextEncoder().encode(body);
   return body;
 }
 
 async function* chunked(
-  bytes: Uint8Array,
+  body: Uint8Array | ArrivingBytes,
   onProgress: ((sent: number, total: number) => void) | undefined,
 ): AsyncGenerator<Uint8Array> {
-  const total = bytes.byteLength;
+  const total = body.byteLength;
   onProgress?.(0, total);
-  for (let offset = 0; offset < total; offset += UPLOAD_CHUNK) {
-    const chunk = bytes.subarray(offset, Math.min(total, offset + UPLOAD_CHUNK));
+  let sent = 0;
+  for await (const chunk of bytesOfBody(body, UPLOAD_CHUNK)) {
     yield chunk;
-    onProgress?.(offset + chunk.byteLength, total);
+    sent += chunk.byteLength;
+    onProgress?.(sent, total);
   }
 }
 
@@ -255,6 +262,8 @@ export function createHttpSession(options: HttpSessionOptions): DisposableHttpSe
         body = null;
         delete baseHeaders["content-type"];
       }
+      // Bytes that were passed on as they arrived are gone; they cannot be sent to the next address.
+      if (isArrivingBytes(body)) throw new Error("The upload was redirected and cannot be sent again.");
       target = next.toString();
     }
   };

@@ -66,7 +66,7 @@ function isTag(value: Record<string, unknown>, tag: string): boolean {
  * Turns tags back into `Uint8Array`s and `undefined`; references are looked up with `resolve`.
  * Records get no prototype tricks (`__proto__` is dropped).
  */
-export function decodeWire(value: unknown, resolve?: (id: number) => Uint8Array): unknown {
+export function decodeWire(value: unknown, resolve?: (id: number) => unknown): unknown {
   if (value === null || typeof value !== "object") return value;
   if (Array.isArray(value)) return value.map((item) => decodeWire(item, resolve));
   const record = value as Record<string, unknown>;

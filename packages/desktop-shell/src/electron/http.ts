@@ -5,6 +5,7 @@
 import { net, session, type ClientRequest, type IncomingMessage, type Session } from "electron";
 import { Cookie } from "tough-cookie";
 import type { HttpRequest, HttpResponse, HttpSession } from "../types.ts";
+import { bytesOfBody } from "../common/arriving-bytes.ts";
 
 /** The partition that holds the host's cookie session. */
 export const HOST_PARTITION = "persist:corvelle-host";
@@ -150,14 +151,18 @@ export function createElectronHttp(): HttpSession {
         const body =
           init.body === undefined || init.body === null
             ? null
-            : Buffer.from(typeof init.body === "string" ? new TextEncoder().encode(init.body) : init.body);
+            : typeof init.body === "string"
+              ? new TextEncoder().encode(init.body)
+              : init.body;
         if (body) {
-          request.setHeader("content-length", String(body.byteLength));
-          init.onUploadProgress?.(0, body.byteLength);
-          for (let offset = 0; offset < body.byteLength; offset += UPLOAD_CHUNK) {
-            const chunk = body.subarray(offset, offset + UPLOAD_CHUNK);
-            await write(request, chunk);
-            init.onUploadProgress?.(offset + chunk.byteLength, body.byteLength);
+          const total = body.byteLength;
+          request.setHeader("content-length", String(total));
+          init.onUploadProgress?.(0, total);
+          let sent = 0;
+          for await (const chunk of bytesOfBody(body, UPLOAD_CHUNK)) {
+            await write(request, Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength));
+            sent += chunk.byteLength;
+            init.onUploadProgress?.(sent, total);
           }
         }
         request.end();

@@ -3,6 +3,7 @@
 import { join } from "node:path";
 import { tmpdir } from "node:os";
 import { Emitter } from "../common/emitter.ts";
+import { isArrivingBytes } from "../common/arriving-bytes.ts";
 import { createHttpSession, type WireSend } from "../common/http.ts";
 import { currentPlatform } from "../common/paths.ts";
 import {
@@ -274,7 +275,7 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
         const reply = await injected(url, {
           method: init.method,
           headers: init.headers,
-          body: init.body,
+          body: init.body as Uint8Array | null,
           signal: init.signal,
         });
         if (init.body) onUploadProgress?.(total, total);
@@ -286,13 +287,15 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
     : undefined;
   const session = createHttpSession({ jarFile: () => null, send });
   const http: HttpSession = {
-    fetch: (url, init = {}) => {
+    fetch: async (url, init = {}) => {
       record("http.fetch", url, init.method ?? "GET");
       const headers: Record<string, string> = {};
       for (const [key, value] of Object.entries(init.headers ?? {})) headers[key.toLowerCase()] = value;
-      const body = typeof init.body === "string" ? new TextEncoder().encode(init.body) : (init.body ?? null);
+      // Bytes still arriving are taken whole here, so the record holds what was sent.
+      const given = isArrivingBytes(init.body) ? await init.body.whole() : init.body;
+      const body = typeof given === "string" ? new TextEncoder().encode(given) : (given ?? null);
       httpRequests.push({ url, method: (init.method ?? "GET").toUpperCase(), headers, body });
-      return session.fetch(url, init);
+      return session.fetch(url, { ...init, body: given });
     },
     flushCookies: () => {
       record("http.flushCookies");
