@@ -414,9 +414,21 @@ export class ChromiumWindow implements DesktopWindow {
         return found;
       }) as unknown[];
     })();
-    // A call whose arguments fail, or that ends without reading all of its bytes, drops the rest.
-    claimed.forEach((claim) => void claim.catch(() => undefined));
-    return { args, settle: () => taken.forEach((stream) => stream.discard()) };
+    // A call whose arguments fail, or that ends without reading all of its bytes, drops the rest, also of
+    // an array that only comes after it ended.
+    let ended = false;
+    claimed.forEach(
+      (claim) =>
+        void claim.then(
+          (stream) => ended && stream.discard(),
+          () => undefined,
+        ),
+    );
+    const settle = () => {
+      ended = true;
+      taken.forEach((stream) => stream.discard());
+    };
+    return { args, settle };
   }
 
   /** A binding call's arguments: its byte arrays came ahead of it as chunk messages. */
