@@ -5,10 +5,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
-import { launchApp, startService, freePort, waitFor } from "../e2e/harness";
+import { APP_ORIGIN, launchApp, startService, freePort, waitFor } from "../e2e/harness";
 import { activeWorkspaceId, onboard } from "../e2e/page-helpers";
 import { serviceClient } from "../packages/local-service/src/chat/service-test-kit";
 import { buildPage } from "./support/page-build";
+import { rawPage } from "./support/raw-page";
 import { recordFigure } from "./summary";
 
 const RUNS = 3;
@@ -88,21 +89,26 @@ export async function run(): Promise<void> {
       `(${STORE_FILES})(${JSON.stringify(files.map((file, i) => ({ name: `photo-${i + 1}.png`, data: file.toString("base64") })))})`,
     );
 
+    // Timed with a bare client alone: the attached playwright-core would take a copy of every frame.
+    await app.browser.close();
+    const raw = await rawPage(app.cdpPort, APP_ORIGIN);
     const idle = () =>
       waitFor(
         "the run to end",
         async () =>
-          (await page.locator("#desktop-agent-kesh button[aria-label='Send message']").count()) === 1,
+          (await raw.expression(
+            `document.querySelectorAll("#desktop-agent-kesh button[aria-label='Send message']").length`,
+          )) === 1,
         120_000,
       );
     const composer = async () => {
-      await page.evaluate(`(${ATTACH})()`);
-      const ms = (await page.evaluate(`(${SEND_AND_WAIT})()`)) as number;
+      await raw.expression(`(${ATTACH})()`);
+      const ms = (await raw.expression(`(${SEND_AND_WAIT})()`)) as number;
       await idle();
       return ms;
     };
     const bridge = async () =>
-      (await page.evaluate(`(${UPLOAD_ALL})(${JSON.stringify(workspaceId)})`)) as number;
+      (await raw.expression(`(${UPLOAD_ALL})(${JSON.stringify(workspaceId)})`)) as number;
 
     await bridge();
     const sent: number[] = [];
@@ -117,6 +123,7 @@ export async function run(): Promise<void> {
     console.log(
       `Send → message shown: ${now.toFixed(0)} ms; the four uploads alone: ${baseline.toFixed(0)} ms; ratio ${(now / baseline).toFixed(2)}× (target ≤ 1.2×)`,
     );
+    raw.close();
     recordFigure({
       figure: "composer send of four PNGs vs the uploads alone",
       now: `${now.toFixed(0)} ms`,

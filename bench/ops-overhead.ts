@@ -175,28 +175,26 @@ async function uploadThroughHost(page: RawPage, workspaceId: string): Promise<nu
   );
 }
 
-/** The page's bytes crossing to the host alone: an upload the host refuses once the bytes have arrived. */
-async function bytesCrossingAlone(page: RawPage, workspaceId: string): Promise<number> {
-  return page.evaluate(
-    async ({ workspaceId, size }) => {
-      const bytes = new Uint8Array(size);
-      const api = (
-        globalThis as unknown as {
-          corvelleDesktop: { imageApi: { upload(file: unknown, id: string): Promise<unknown> } };
-        }
-      ).corvelleDesktop;
-      const started = performance.now();
-      const refused = await api.imageApi
-        .upload({ name: "bench.txt", mimeType: "text/plain", bytes }, workspaceId)
-        .then(
-          () => false,
-          () => true,
-        );
-      if (!refused) throw new Error("the host took an upload it should refuse");
-      return performance.now() - started;
-    },
-    { workspaceId, size: UPLOAD_BYTES },
-  );
+/**
+ * The page's bytes crossing to the host alone: a call that takes its bytes whole and is refused once they
+ * have all arrived (converting HEIC, which only macOS does).
+ */
+async function bytesCrossingAlone(page: RawPage): Promise<number> {
+  return page.evaluate(async (size) => {
+    const bytes = new Uint8Array(size);
+    const api = (
+      globalThis as unknown as {
+        corvelleDesktop: { keshApi: { convertHeic(bytes: Uint8Array): Promise<unknown> } };
+      }
+    ).corvelleDesktop;
+    const started = performance.now();
+    const refused = await api.keshApi.convertHeic(bytes).then(
+      () => false,
+      () => true,
+    );
+    if (!refused) throw new Error("the host converted a HEIC image it should refuse");
+    return performance.now() - started;
+  }, UPLOAD_BYTES);
 }
 
 async function uploadDirect(
@@ -287,7 +285,7 @@ export async function run(): Promise<void> {
     }
     let bestCrossing = Infinity;
     for (let i = 0; i < UPLOAD_RUNS; i++)
-      bestCrossing = Math.min(bestCrossing, await bytesCrossingAlone(page, workspaceId));
+      bestCrossing = Math.min(bestCrossing, await bytesCrossingAlone(page));
     const chromiumPath = findChromium();
     const bareCrossing = chromiumPath
       ? await bareSocketCrossing(chromiumPath, UPLOAD_BYTES, UPLOAD_RUNS)
@@ -307,8 +305,9 @@ export async function run(): Promise<void> {
           `the floor, measured alone in this run: a bare WebSocket of the same bytes from a bare Chromium ` +
           `page takes ${ms(bareCrossing)} (the window's bridge: ${ms(bestCrossing)}) and the host's upload ` +
           `operation alone ${ms(bestOperation)}; together ${ms(bareCrossing + bestOperation)}, ` +
-          `${((bareCrossing + bestOperation) / bestDirect).toFixed(2)}× the direct upload. The host takes the ` +
-          `whole array before its operation starts the upload.`,
+          `${((bareCrossing + bestOperation) / bestDirect).toFixed(2)}× the direct upload if one followed the ` +
+          `other; the host starts the upload as the message arrives and passes the bytes on as they come, ` +
+          `so the two overlap.`,
       });
     }
     console.log(
