@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { ByteStreams } from "../src/chromium/byte-streams.ts";
 import {
   binaryFrames,
   CHUNK_BYTES,
@@ -114,26 +115,31 @@ describe("chunked byte arrays", () => {
     ["an empty array", 0, 1],
     ["an array of one frame", 1000, 1],
     ["an array of several frames, the last one short", 2 * 1024 * 1024 + 3, 3],
-  ])("reassembles %s from binary frames", (_name, size, frames) => {
+  ])("reassembles %s from binary frames", async (_name, size, frames) => {
     const sent = pattern(size);
     const list = [...binaryFrames(9, sent)];
-    const assembler = new ChunkAssembler();
-    for (const frame of list) assembler.acceptFrame(frame);
+    const streams = new ByteStreams(() => undefined);
+    const claimed = streams.claim(9);
+    for (const frame of list) streams.acceptFrame(frame);
     expect(list).toHaveLength(frames);
-    expect(Buffer.from(assembler.take(9)).equals(Buffer.from(sent))).toBe(true);
+    expect(Buffer.from(await (await claimed).whole()).equals(Buffer.from(sent))).toBe(true);
   });
 
-  it("refuses binary frames that overrun their array, change its length or lose a part", () => {
+  it("refuses binary frames that overrun their array, change its length or lose a part", async () => {
     const frames = [...binaryFrames(1, pattern(2 * 1024 * 1024))];
-    const overrun = new ChunkAssembler();
-    for (const frame of [...frames, frames[1]!]) overrun.acceptFrame(frame);
-    const changed = new ChunkAssembler();
+    const overrun = new ByteStreams(() => undefined);
+    const longer = Buffer.concat([frames[1]!, Buffer.alloc(1)]);
+    for (const frame of [frames[0]!, longer]) overrun.acceptFrame(frame);
+    const changed = new ByteStreams(() => undefined);
     changed.acceptFrame(frames[0]!);
     changed.acceptFrame([...binaryFrames(1, pattern(10))][0]!);
-    const lost = new ChunkAssembler();
+    // A part is lost when the socket closes before it came.
+    const lost = new ByteStreams(() => undefined);
     lost.acceptFrame(frames[0]!);
     lost.acceptFrame(Buffer.alloc(3));
-    for (const assembler of [overrun, changed, lost])
-      expect(() => assembler.take(1)).toThrow("The data did not arrive complete.");
+    const lostArray = lost.claim(1);
+    lost.close();
+    for (const claimed of [overrun.claim(1), changed.claim(1), lostArray])
+      await expect((await claimed).whole()).rejects.toThrow("The data did not arrive complete.");
   });
 });

@@ -114,7 +114,7 @@ export function* binaryFrames(id: number, bytes: Uint8Array, size = FRAME_BYTES)
   }
 }
 
-/** Reassembles the byte arrays of one sender's chunk messages (or binary frames). */
+/** Reassembles the byte arrays of one sender's chunk messages. */
 export class ChunkAssembler {
   private readonly parts = new Map<number, { buf: Buffer; filled: number; broken: boolean }>();
 
@@ -145,33 +145,6 @@ export class ChunkAssembler {
     part.filled += written;
     if (written < expected - 2) part.broken = true;
     return true;
-  }
-
-  /** Takes one binary frame of the byte socket. */
-  acceptFrame(frame: Buffer): void {
-    if (frame.length < FRAME_HEAD_BYTES) return;
-    const id = frame.readUInt32LE(0);
-    const total = frame.readUInt32LE(4);
-    let part = this.parts.get(id);
-    if (!part) {
-      if (total > bufferConstants.MAX_LENGTH) return;
-      try {
-        part = { buf: Buffer.allocUnsafe(total), filled: 0, broken: false };
-      } catch {
-        return;
-      }
-      this.parts.set(id, part);
-    } else if (part.buf.length !== total) {
-      part.broken = true;
-    }
-    if (part.broken) return;
-    const data = frame.subarray(FRAME_HEAD_BYTES);
-    if (part.filled + data.length > part.buf.length) {
-      part.broken = true;
-      return;
-    }
-    data.copy(part.buf, part.filled);
-    part.filled += data.length;
   }
 
   /** The complete byte array `id`, once; throws when it is missing or short. */

@@ -61,6 +61,10 @@ function refuseOwnerRole(role: string): void {
 
 export function authOptions(setup: AuthSetup) {
   const { db, lifecycle } = setup;
+  // Every hook after a change of who is in a workspace, or who is invited to it.
+  const membersChanged = async ({ organization: workspace }: { organization: { id: unknown } }) => {
+    lifecycle.membersChanged(String(workspace.id));
+  };
   return {
     appName: "Corvelle",
     baseURL: setup.origin,
@@ -124,24 +128,12 @@ export function authOptions(setup: AuthSetup) {
           async beforeCreateInvitation({ invitation }) {
             refuseOwnerRole(invitation.role);
           },
-          async afterCreateInvitation({ organization: workspace }) {
-            lifecycle.membersChanged(String(workspace.id));
-          },
-          async afterCancelInvitation({ organization: workspace }) {
-            lifecycle.membersChanged(String(workspace.id));
-          },
-          async afterAcceptInvitation({ organization: workspace }) {
-            lifecycle.membersChanged(String(workspace.id));
-          },
-          async afterRejectInvitation({ organization: workspace }) {
-            lifecycle.membersChanged(String(workspace.id));
-          },
-          async afterAddMember({ organization: workspace }) {
-            lifecycle.membersChanged(String(workspace.id));
-          },
-          async afterUpdateMemberRole({ organization: workspace }) {
-            lifecycle.membersChanged(String(workspace.id));
-          },
+          afterCreateInvitation: membersChanged,
+          afterCancelInvitation: membersChanged,
+          afterAcceptInvitation: membersChanged,
+          afterRejectInvitation: membersChanged,
+          afterAddMember: membersChanged,
+          afterUpdateMemberRole: membersChanged,
           async beforeUpdateMemberRole({ member, newRole }) {
             refuseOwnerRole(newRole);
             if (hasRole(member.role, "owner")) {

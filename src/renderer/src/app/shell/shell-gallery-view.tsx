@@ -3,10 +3,13 @@ import { Spinner } from "@corvelle/ui/components/spinner";
 import { cn } from "@corvelle/ui/lib/utils";
 import { UploadIcon } from "lucide-react";
 import { memo, Suspense, useRef, type ReactNode } from "react";
-import type { MediaTag, PublicId } from "@shared/desktop-api";
 import type { GallerySectionId } from "@renderer/entities/gallery/gallery-filters";
 import type { AttachApiRef } from "@renderer/entities/gallery/attach-api";
-import { shellViews, type FloatingPrompterProps } from "@renderer/app/shell/shell-views";
+import {
+  shellViews,
+  type DesktopGalleryProps,
+  type FloatingPrompterProps,
+} from "@renderer/app/shell/shell-views";
 import { GalleryPagination } from "@renderer/components/gallery-pagination";
 import type { DesktopGalleryItem } from "@renderer/entities/gallery/gallery-types";
 
@@ -14,7 +17,22 @@ export const UPLOAD_ACCEPT = "image/png,image/jpeg,image/webp,image/avif";
 export const ASSETS_EMPTY_TITLE = "No assets yet";
 export const ASSETS_EMPTY_DESCRIPTION = "Upload images or take a photo in World. They will appear here.";
 
-export interface ShellGalleryViewProps {
+/** What the shell hands on to the gallery grid, with its own frame around it. */
+type GridProps = Pick<
+  DesktopGalleryProps,
+  | "items"
+  | "tagCatalog"
+  | "selectionActive"
+  | "onSelectionActiveChange"
+  | "onDelete"
+  | "onTagsChange"
+  | "onBulkTagChange"
+  | "onAttachToPrompter"
+  | "onEnhance"
+  | "onAnimate"
+>;
+
+export interface ShellGalleryViewProps extends GridProps {
   assetsView: boolean;
   section: GallerySectionId;
   keshOpen: boolean;
@@ -24,19 +42,9 @@ export interface ShellGalleryViewProps {
   onUpload(files: File[]): void;
   error: string | null;
   onRetry(): void;
-  items: DesktopGalleryItem[];
   /** The finished stills of the page, for the prompter's gallery sheet. */
   prompterItems: DesktopGalleryItem[];
-  tagCatalog: MediaTag[];
   loading: boolean;
-  selectionActive: boolean;
-  onSelectionActiveChange(active: boolean): void;
-  onDelete(id: string, item?: DesktopGalleryItem): Promise<void>;
-  onTagsChange(itemId: string, tagIds: PublicId[]): Promise<void>;
-  onBulkTagChange(itemIds: string[], tagId: PublicId, checked: boolean): Promise<void>;
-  onAttachToPrompter(item: DesktopGalleryItem): void;
-  onEnhance(item: DesktopGalleryItem): void;
-  onAnimate(item: DesktopGalleryItem): void;
   page: number;
   hasNextPage: boolean;
   totalPages: number | undefined;

@@ -2,7 +2,7 @@ import { Button } from "@corvelle/ui/components/button";
 import { Dialog, DialogContent, DialogDescription, DialogTitle } from "@corvelle/ui/components/dialog";
 import { Spinner } from "@corvelle/ui/components/spinner";
 import { cn } from "@corvelle/ui/lib/utils";
-import type { MediaTag, PublicId } from "@shared/desktop-api";
+import type { GalleryPreviewDialogProps } from "@renderer/entities/shared-views";
 import { viewerResolutionDetail } from "@shared/display-resolution";
 import { XIcon } from "lucide-react";
 import { lazy, Suspense, useEffect, useRef, useState, type SyntheticEvent } from "react";
@@ -40,17 +40,8 @@ export const DRAWING_CANVAS_LABEL = "Image drawing canvas";
 
 type Size = { width: number; height: number };
 
-export interface DesktopImagePreviewDialogProps {
-  open: boolean;
-  items: DesktopGalleryItem[];
-  initialIndex: number;
-  tagCatalog: MediaTag[];
-  onOpenChange: (open: boolean) => void;
-  onRequestDelete: (item: DesktopGalleryItem) => void;
-  onTagsChange: (itemId: string, tagIds: PublicId[]) => void;
-  onAttachToPrompter?: (item: DesktopGalleryItem) => void;
-  onEnhance?: (item: DesktopGalleryItem) => void;
-  onAnimate?: (item: DesktopGalleryItem) => void;
+// The preview as other features are lent it, plus the editor, which only the gallery opens.
+export interface DesktopImagePreviewDialogProps extends GalleryPreviewDialogProps {
   onOpenEditor?: (item: DesktopGalleryItem) => void;
 }
 

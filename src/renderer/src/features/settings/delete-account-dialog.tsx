@@ -7,13 +7,13 @@ import {
   AlertDialogTitle,
 } from "@corvelle/ui/components/alert-dialog";
 import { Button } from "@corvelle/ui/components/button";
-import { Input } from "@corvelle/ui/components/input";
 import { useQueryClient } from "@tanstack/react-query";
 import { useId, useState } from "react";
 import { toast } from "sonner";
 import { authClient } from "@renderer/lib/auth-client";
 import { getDesktopApi } from "@renderer/lib/desktop-api";
 import { useWorkspacesQuery } from "@renderer/lib/workspaces";
+import { TypedConfirmation } from "./typed-confirmation";
 
 /** The message of a failed host operation, or the fallback when it carries none. */
 export function ipcErrorMessage(error: unknown, fallback: string): string {
@@ -80,27 +80,14 @@ export function DeleteAccountDialog({ email, onClose }: { email: string; onClose
             ))}
           </ul>
         ) : loaded ? (
-          <form
-            id={`${fieldId}-form`}
-            className="flex flex-col gap-2"
-            onSubmit={(event) => {
-              event.preventDefault();
-              void remove();
-            }}
-          >
-            <label htmlFor={fieldId} className="text-sm">
-              Type <strong>{email}</strong> to confirm.
-            </label>
-            <Input
-              id={fieldId}
-              autoFocus
-              autoComplete="off"
-              spellCheck={false}
-              disabled={deleting}
-              value={typed}
-              onChange={(event) => setTyped(event.target.value)}
-            />
-          </form>
+          <TypedConfirmation
+            id={fieldId}
+            word={email}
+            value={typed}
+            disabled={deleting}
+            onChange={setTyped}
+            onSubmit={() => void remove()}
+          />
         ) : null}
         <AlertDialogFooter>
           <Button type="button" variant="outline" disabled={deleting} onClick={onClose}>

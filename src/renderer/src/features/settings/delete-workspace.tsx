@@ -7,14 +7,14 @@ import {
   AlertDialogTitle,
 } from "@corvelle/ui/components/alert-dialog";
 import { Button } from "@corvelle/ui/components/button";
-import { Input } from "@corvelle/ui/components/input";
 import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { useId, useState } from "react";
 import { toast } from "sonner";
 import type { WorkspaceId } from "@shared/desktop-api";
 import { authClient } from "@renderer/lib/auth-client";
 import { SettingsRow } from "@renderer/components/settings-layout";
-import { authCall } from "./workspace-members";
+import { TypedConfirmation } from "./typed-confirmation";
+import { workspaceExitCall } from "./workspace-members";
 
 /** Typing the workspace's name confirms: trimmed, letter case as written. */
 export const confirmsWorkspaceName = (typed: string, name: string) => typed.trim() === name.trim();
@@ -32,15 +32,12 @@ function DeleteWorkspaceDialog({
   const fieldId = useId();
   const [typed, setTyped] = useState("");
   const remove = useMutation({
-    mutationFn: async () => {
-      // Replies about the workspace must not land after it is gone.
-      await client.cancelQueries();
-      try {
-        await authCall(authClient.organization.delete({ organizationId }), "Couldn’t delete the workspace.");
-      } finally {
-        void client.invalidateQueries();
-      }
-    },
+    mutationFn: () =>
+      workspaceExitCall(
+        client,
+        () => authClient.organization.delete({ organizationId }),
+        "Couldn’t delete the workspace.",
+      ),
     onSuccess: () => {
       onClose();
       toast.success(`${name} was deleted`);
@@ -64,27 +61,14 @@ function DeleteWorkspaceDialog({
             API keys and Kesh conversations. This can’t be undone.
           </AlertDialogDescription>
         </AlertDialogHeader>
-        <form
-          id={`${fieldId}-form`}
-          className="flex flex-col gap-2"
-          onSubmit={(event) => {
-            event.preventDefault();
-            if (canDelete) remove.mutate();
-          }}
-        >
-          <label htmlFor={fieldId} className="text-sm">
-            Type <strong>{name}</strong> to confirm.
-          </label>
-          <Input
-            id={fieldId}
-            autoFocus
-            autoComplete="off"
-            spellCheck={false}
-            disabled={remove.isPending}
-            value={typed}
-            onChange={(event) => setTyped(event.target.value)}
-          />
-        </form>
+        <TypedConfirmation
+          id={fieldId}
+          word={name}
+          value={typed}
+          disabled={remove.isPending}
+          onChange={setTyped}
+          onSubmit={() => canDelete && remove.mutate()}
+        />
         <AlertDialogFooter>
           <Button type="button" variant="outline" disabled={remove.isPending} onClick={onClose}>
             Cancel

@@ -10,7 +10,7 @@ import { Badge } from "@corvelle/ui/components/badge";
 import { Button } from "@corvelle/ui/components/button";
 import { Input } from "@corvelle/ui/components/input";
 import { Tooltip, TooltipContent, TooltipTrigger } from "@corvelle/ui/components/tooltip";
-import { useMutation } from "@tanstack/react-query";
+import { useMutation, type QueryClient } from "@tanstack/react-query";
 import { Mail, UserMinus, X } from "lucide-react";
 import { useState } from "react";
 import { toast } from "sonner";
@@ -30,6 +30,23 @@ import { hasRole, roleLabel, type AssignableRole } from "@renderer/entities/work
 export async function authCall(reply: Promise<unknown>, fallback: string): Promise<void> {
   const { error } = (await reply) as { error: { message?: string } | null };
   if (error) throw new Error(authErrorMessage(error, fallback));
+}
+
+/**
+ * An auth call that takes the user out of a workspace (leaving or deleting it): replies about the
+ * workspace must not land after it is gone, so they are cancelled first and everything is read again after.
+ */
+export async function workspaceExitCall(
+  client: QueryClient,
+  call: () => Promise<unknown>,
+  fallback: string,
+): Promise<void> {
+  await client.cancelQueries();
+  try {
+    await authCall(call(), fallback);
+  } finally {
+    void client.invalidateQueries();
+  }
 }
 
 export interface MemberRowProps {

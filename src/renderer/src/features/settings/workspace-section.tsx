@@ -25,7 +25,7 @@ import {
 } from "@renderer/components/settings-layout";
 import { DeleteWorkspace } from "./delete-workspace";
 import { NameForm } from "./name-form";
-import { authCall, InviteForm, MemberRow, PendingInvitations } from "./workspace-members";
+import { authCall, InviteForm, MemberRow, PendingInvitations, workspaceExitCall } from "./workspace-members";
 import { roleLabel, useWorkspaceRole } from "@renderer/entities/workspace/workspace-role";
 
 export { isAssignableRole, RoleSelect } from "./role-select";
@@ -53,14 +53,12 @@ export function LeaveWorkspace({ organizationId, name }: { organizationId: Works
   const client = useQueryClient();
   const [open, setOpen] = useState(false);
   const leave = useMutation({
-    mutationFn: async () => {
-      await client.cancelQueries();
-      try {
-        await authCall(authClient.organization.leave({ organizationId }), "Couldn’t leave the workspace.");
-      } finally {
-        void client.invalidateQueries();
-      }
-    },
+    mutationFn: () =>
+      workspaceExitCall(
+        client,
+        () => authClient.organization.leave({ organizationId }),
+        "Couldn’t leave the workspace.",
+      ),
     onSuccess: () => {
       setOpen(false);
       toast.success(`You left ${name}`);
