@@ -133,4 +133,24 @@ describe("KeshThreadView", () => {
     expect({ u1: reads.get("u1"), a1: reads.get("a1") }).toEqual(readsBefore);
     expect(steps.map((step) => parses.get(step))).toEqual([1, 1, 1]);
   });
+
+  it("draws a reply's last piece as soon as the run ends, not a draw later", () => {
+    const client = new QueryClient();
+    const view = (text: string, loading: boolean) => (
+      <QueryClientProvider client={client}>
+        <KeshThreadView
+          messages={[message("u1", "user", "Hello"), message("a1", "assistant", text)]}
+          loading={loading}
+          hydrating={false}
+          error={null}
+        />
+      </QueryClientProvider>
+    );
+    const { rerender } = render(view("The first piece", true));
+    // The last piece comes within the same draw interval, and the run ends with it.
+    rerender(view("The first piece and the last", true));
+    expect(screen.queryByText("The first piece and the last")).toBeNull();
+    rerender(view("The first piece and the last", false));
+    expect(screen.getByText("The first piece and the last")).toBeTruthy();
+  });
 });

@@ -54,8 +54,10 @@ export function KeshThreadView({ messages, loading, hydrating, error }: KeshThre
   // The messages go with the run's state, so a reply's indicator never shows against an older list.
   const live = useMemo(() => ({ messages: shown, loading }), [shown, loading]);
   const streamed = useThrottledValue(live, 100);
-  const deferred = useDeferredValue(live);
-  const drawn = loading || streamed.loading ? streamed : deferred;
+  // The yielding pass sits out a reply; its end is drawn at once, and stands until that pass has caught
+  // up, so the list never steps back to a state from before it.
+  const deferred = useDeferredValue(loading ? null : live);
+  const drawn = loading ? streamed : (deferred ?? live);
   const listed = drawn.messages;
   const listedLoading = drawn.loading;
   const mediaPending = useThreadMedia(shown);
