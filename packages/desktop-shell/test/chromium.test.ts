@@ -465,6 +465,36 @@ describe("chromium adapter", () => {
     expect(await page.evaluate(() => (window as unknown as { marker: number }).marker)).toBe(43);
   });
 
+  it("brings the app back when a document replaces it before its load event, and loads on after that", async () => {
+    // An image held unanswered keeps the app document from firing its load event.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const images = createServer((_req, res) => void held.then(() => res.end()));
+    await new Promise<void>((resolve) => images.listen(0, "127.0.0.1", resolve));
+    const image = `http://127.0.0.1:${(images.address() as AddressInfo).port}/held.png`;
+    writeFileSync(join(pages.path, "slow.html"), `<!doctype html><p>slow</p><img src="${image}">`);
+    const second = shell.createWindow(windowOptions());
+    try {
+      const loading = second.loadURL(`${APP}/slow.html`);
+      const slow = await client.page(`${APP}/slow.html`);
+      await slow.waitForFunction(() => document.readyState === "interactive");
+      await slow.evaluate(() => (location.href = "about:blank"));
+      await expect(loading).rejects.toThrow("The navigation was replaced by another.");
+      await slow.waitForFunction(
+        (url) => location.href === url && document.body?.innerText === "slow",
+        `${APP}/slow.html`,
+      );
+      release();
+      await second.loadURL(`${APP}/inner.html`);
+      expect(await slow.evaluate(() => document.body.innerText)).toBe("inner");
+    } finally {
+      release();
+      second.close();
+      images.closeAllConnections();
+      await new Promise((resolve) => images.close(resolve));
+    }
+  });
+
   it("serves the page folder with real content types and nothing outside it", async () => {
     const result = await page.evaluate(async () => {
       const probe = async (path: string) => {

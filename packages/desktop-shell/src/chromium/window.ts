@@ -130,6 +130,11 @@ export class ChromiumWindow implements DesktopWindow {
   /** Top-frame loads that have fired their load event, by loader. */
   private readonly loadWaiters = new Map<string, { resolve(): void; reject(error: Error): void }>();
   private readonly loadedEarly = new Set<string>();
+  /** The top frame's document as last committed, whether its load event has fired, and loads that another
+   * document replaced before their load event (their wait ends at once, or it would never end). */
+  private committedLoader: string | null = null;
+  private committedLoaded = false;
+  private readonly replacedLoads = new Set<string>();
   private mainFrameId: string | null = null;
   private readonly ready: Promise<void>;
   private destroyed = false;
@@ -238,6 +243,7 @@ export class ChromiumWindow implements DesktopWindow {
       this.frames.set(frame.id, { parentId: frame.parentId, url: frame.url + (frame.urlFragment ?? "") });
       if (!frame.parentId) {
         this.mainFrameId = frame.id;
+        this.onMainDocumentCommitted(frame.loaderId);
         this.onMainFrameCommitted(frame.url);
       }
     });
@@ -258,6 +264,7 @@ export class ChromiumWindow implements DesktopWindow {
       if (frameId !== this.mainFrameId) return;
       if (name === "DOMContentLoaded") this.emitReadyToShow();
       if (name !== "load") return;
+      if (loaderId === this.committedLoader) this.committedLoaded = true;
       const waiter = this.loadWaiters.get(loaderId);
       if (waiter) return waiter.resolve();
       // Loaded before its navigation was answered: kept for that answer.
@@ -753,6 +760,7 @@ export class ChromiumWindow implements DesktopWindow {
     if (errorText) throw new Error(`${errorText} at ${url}`);
     // Within the same document: nothing loads.
     if (!loaderId || this.destroyed || this.loadedEarly.delete(loaderId)) return;
+    if (this.replacedLoads.delete(loaderId)) throw new Error("The navigation was replaced by another.");
     await new Promise<void>((resolve, reject) => {
       const done = () => this.loadWaiters.delete(loaderId);
       this.loadWaiters.set(loaderId, {
@@ -766,6 +774,21 @@ export class ChromiumWindow implements DesktopWindow {
         },
       });
     });
+  }
+
+  /** A new top document ends the wait for the one before it, when that had not loaded yet. */
+  private onMainDocumentCommitted(loaderId: string): void {
+    const previous = this.committedLoader;
+    const previousLoaded = this.committedLoaded;
+    this.committedLoader = loaderId;
+    this.committedLoaded = false;
+    if (previous === null || previous === loaderId || previousLoaded) return;
+    const waiter = this.loadWaiters.get(previous);
+    if (waiter) return waiter.reject(new Error("The navigation was replaced by another."));
+    // Its navigation is not answered yet: the answer learns it here.
+    this.replacedLoads.add(previous);
+    if (this.replacedLoads.size > 8)
+      this.replacedLoads.delete(this.replacedLoads.values().next().value as string);
   }
 
   private async applyBackground(): Promise<void> {
