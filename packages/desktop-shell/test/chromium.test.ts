@@ -734,6 +734,60 @@ describe("chromium adapter", () => {
   });
 });
 
+describe("chromium adapter with no debugging client", () => {
+  it("keeps the page running while its frames open windows, and none of them loads anything", async () => {
+    const profile = tempDir("popups");
+    const pages = tempDir("popups-pages");
+    const hits: string[] = [];
+    const hostile = createServer((req, res) => {
+      hits.push(req.url ?? "");
+      res.end("<!doctype html><p>reached</p>");
+    });
+    await new Promise<void>((resolve) => hostile.listen(0, "127.0.0.1", resolve));
+    const origin = `http://127.0.0.1:${(hostile.address() as AddressInfo).port}`;
+    writePageDir(pages.path);
+    // The frame's own window.open is not the bridge's: each new window reaches the browser.
+    writeFileSync(
+      join(pages.path, "index.html"),
+      `<!doctype html><iframe></iframe><script>
+let n = 0;
+const next = () => corvelleDesktop.invoke("tick", ++n).then(() => {
+  if (n < 12) { frames[0].open(${JSON.stringify(origin)} + "/" + n); setTimeout(next, 20); }
+});
+next();
+</script>`,
+    );
+    const shell = createChromiumShell({ pageDir: pages.path, headless: true, log: () => {} });
+    shell.app.setPath("userData", profile.path);
+    try {
+      await shell.app.whenReady();
+      const ticks: number[] = [];
+      shell.ipc.handle("tick", (_sender, n) => void ticks.push(n as number));
+      const opened: string[] = [];
+      const win = shell.createWindow(windowOptions());
+      win.setWindowOpenHandler(({ url }) => {
+        opened.push(url);
+        return "deny";
+      });
+      await win.loadApp();
+      await until("every tick", () => ticks.length === 12, 15_000);
+      await until("every open request", () => opened.length === 11);
+      expect(opened).toEqual(Array.from({ length: 11 }, (_, i) => `${origin}/${i + 1}`));
+      for (let i = 0; i < 100 && (await shell.debug.pages()).length !== 1; i++)
+        await new Promise((r) => setTimeout(r, 20));
+      expect(await shell.debug.pages()).toEqual([{ targetId: shell.debug.targetId(win), url: `${APP}/` }]);
+      expect(hits).toEqual([]);
+    } finally {
+      shell.app.quit();
+      await shell.app.whenQuit();
+      hostile.closeAllConnections();
+      await new Promise((resolve) => hostile.close(resolve));
+      profile.remove();
+      pages.remove();
+    }
+  }, 30_000);
+});
+
 describe("chromium adapter quitting", () => {
   it("emits before-quit, closes the windows, emits will-quit and releases the lock", async () => {
     const profile = tempDir("quit");

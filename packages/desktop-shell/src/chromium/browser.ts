@@ -44,7 +44,7 @@ export class ChromiumBrowser {
   private readonly denied = new Set<string>();
   private held: Array<{ requestId: string; frameId: string }> = [];
   private readonly detachListeners = new Map<string, () => void>();
-  private popupListener: (target: PageTarget) => void = (target) => void this.closeTarget(target.targetId);
+  private popupListener: (target: PageTarget) => void = (target) => void this.dismiss(target);
 
   private constructor(private readonly child: ChildProcess) {
     const [, , , toBrowser, fromBrowser] = child.stdio;
@@ -184,6 +184,16 @@ export class ChromiumBrowser {
       () => undefined,
       () => undefined,
     );
+  }
+
+  /**
+   * Closes a refused target that waits paused. It is let run first: a new window waiting before its start
+   * holds up the renderer it shares with its opener, and closed while it waits, it can leave that renderer
+   * (the app's own page) stopped for good. Running loads nothing: its documents are refused.
+   */
+  async dismiss(target: PageTarget): Promise<void> {
+    await target.resume();
+    await this.closeTarget(target.targetId);
   }
 
   /** Closes the browser, and kills it when it does not end in time. */

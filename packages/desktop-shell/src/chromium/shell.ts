@@ -282,11 +282,11 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
 
   const firstWindow = (): ChromiumWindow | null => [...windows].find((w) => !w.isDestroyed()) ?? null;
 
-  /** A window the page opened: it is still paused before it loads anything, and closes without ever
-   * running. Its address reaches the open handler from the opener's side (see ChromiumWindow). */
+  /** A window the page opened: it is still paused before it loads anything, and closes without loading
+   * any document. Its address reaches the open handler from the opener's side (see ChromiumWindow). */
   const denyPopup = (owner: ChromiumBrowser, popup: PageTarget): void => {
     log(`[chromium] closed a window the page opened`);
-    void owner.closeTarget(popup.targetId);
+    void owner.dismiss(popup);
   };
 
   /** Browsers started before any window asked for one: their first page still needs its size. */
