@@ -1,7 +1,7 @@
 // The image editor in the real window against the local service: a change request from a still's
 // action bar with its two uploads, an edit without a sketch, a retry after the credits ran out, the
 // keys and the view, and the drawing canvas attached from the Stills bar.
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { waitFor } from "./harness";
 import { bridgeCall } from "./ops-helpers";
@@ -77,7 +77,19 @@ async function openEditor(page: Page, prompt: string) {
 
 /** Drags across the canvas between two points given as fractions of its shown box (may lie outside). */
 async function drag(page: Page, from: [number, number], to: [number, number], steps = 8) {
-  const box = (await canvas(page).boundingBox())!;
+  // The canvas settles to its fitted size once the stage is measured; a drag aimed at an earlier box can
+  // start beside it and draw nothing.
+  type Box = NonNullable<Awaited<ReturnType<Locator["boundingBox"]>>>;
+  const same = (a: Box, b: Box) => a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+  let box = (await canvas(page).boundingBox())!;
+  for (let i = 0; i < 40; i++) {
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    const next = (await canvas(page).boundingBox())!;
+    if (same(next, box)) break;
+    box = next;
+  }
   const at = ([fx, fy]: [number, number]) => [box.x + box.width * fx, box.y + box.height * fy] as const;
   await page.mouse.move(...at(from));
   await page.mouse.down();
@@ -156,16 +168,21 @@ describe("the image editor", () => {
     await setCredits(run, "0");
     const before = uploads(run).length;
     const sent = generations(run).length;
-    await drag(page, [0.3, 0.3], [0.6, 0.6]);
-    await page.getByLabel("Change request").fill("add a fox");
-    await page.getByRole("button", { name: "Request change" }).click();
-    const alert = page.getByRole("dialog").getByRole("alert");
-    await expect.poll(() => alert.textContent()).toMatch(/^Not enough credits/);
-    expect(await page.getByRole("button", { name: "Undo" }).isEnabled()).toBe(true);
-    expect(await page.getByLabel("Change request").inputValue()).toBe("add a fox");
-    expect(uploads(run).length).toBe(before + 2);
-
-    await setCredits(run, "500");
+    const undo = page.getByRole("button", { name: "Undo" });
+    try {
+      await drag(page, [0.3, 0.3], [0.6, 0.6]);
+      await expect.poll(() => undo.isEnabled()).toBe(true);
+      await page.getByLabel("Change request").fill("add a fox");
+      await page.getByRole("button", { name: "Request change" }).click();
+      const alert = page.getByRole("dialog").getByRole("alert");
+      await expect.poll(() => alert.textContent()).toMatch(/^Not enough credits/);
+      expect(await undo.isEnabled()).toBe(true);
+      expect(await page.getByLabel("Change request").inputValue()).toBe("add a fox");
+      expect(uploads(run).length).toBe(before + 2);
+    } finally {
+      // The later tests need credits, whatever happened here.
+      await setCredits(run, "500");
+    }
     await page.getByRole("button", { name: "Request change" }).click();
     await waitForGenerations(run, sent + 1);
     await canvas(page).waitFor({ state: "detached" });

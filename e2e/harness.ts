@@ -77,6 +77,26 @@ export function freePort(): Promise<number> {
   });
 }
 
+/**
+ * A port for a host's remote debugging. Chromium binds it a second or so after it is chosen, and a port
+ * from `freePort` can be handed to some other socket meanwhile (it comes from the system's range for
+ * outgoing connections); these lie below that range, a band per worker, each checked free before use.
+ */
+let nextDebuggingPort = 0;
+export async function debuggingPort(): Promise<number> {
+  const band = 20_000 + (E2E_WORKER - 1) * 250;
+  for (let tries = 0; tries < 250; tries++) {
+    const port = band + (nextDebuggingPort++ % 250);
+    const free = await new Promise<boolean>((resolve) => {
+      const probe = createServer();
+      probe.once("error", () => resolve(false));
+      probe.listen(port, "127.0.0.1", () => probe.close(() => resolve(true)));
+    });
+    if (free) return port;
+  }
+  throw new Error("No debugging port is free.");
+}
+
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Polls until `check` gives a value other than undefined/false/null, or fails after `timeoutMs`. */
@@ -191,7 +211,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   const downloadsDir = options.downloadsDir ?? mkdtempSync(join(tmpdir(), "corvelle-e2e-downloads-"));
   const ownPage = options.pageDir === undefined && !existsSync(join(E2E_PAGE_DIR, "index.html"));
   const pageDir = options.pageDir ?? (ownPage ? placeholderDir() : E2E_PAGE_DIR);
-  const cdpPort = await freePort();
+  const cdpPort = await debuggingPort();
 
   const command = options.command ?? HOST_COMMAND;
   const child = spawn(command[0] as string, command.slice(1), {
@@ -363,7 +383,7 @@ export async function runSecondInstance(
       CORVELLE_DEV: "1",
       CORVELLE_HEADLESS: "1",
       CORVELLE_PROFILE_DIR: profileDir,
-      CORVELLE_REMOTE_DEBUGGING_PORT: String(await freePort()),
+      CORVELLE_REMOTE_DEBUGGING_PORT: String(await debuggingPort()),
       ...env,
     },
   });
