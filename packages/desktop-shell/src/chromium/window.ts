@@ -109,6 +109,12 @@ function sameUrl(a: string, b: string): boolean {
   }
 }
 
+/** Adds a loader id to a set that keeps only the last few: ids are never reused, and old ones never asked for. */
+function keepRecent(set: Set<string>, id: string): void {
+  set.add(id);
+  if (set.size > 8) set.delete(set.values().next().value as string);
+}
+
 export class ChromiumWindow implements DesktopWindow {
   readonly id = nextWindowId++;
   private readonly events = new Emitter<Record<WindowEvent, void>>();
@@ -268,9 +274,7 @@ export class ChromiumWindow implements DesktopWindow {
       const waiter = this.loadWaiters.get(loaderId);
       if (waiter) return waiter.resolve();
       // Loaded before its navigation was answered: kept for that answer.
-      this.loadedEarly.add(loaderId);
-      if (this.loadedEarly.size > 8)
-        this.loadedEarly.delete(this.loadedEarly.values().next().value as string);
+      keepRecent(this.loadedEarly, loaderId);
     });
     cdp.on("Inspector.targetCrashed", () => {
       this.host.log(`[window ${this.id}] the page's process is gone`);
@@ -786,9 +790,7 @@ export class ChromiumWindow implements DesktopWindow {
     const waiter = this.loadWaiters.get(previous);
     if (waiter) return waiter.reject(new Error("The navigation was replaced by another."));
     // Its navigation is not answered yet: the answer learns it here.
-    this.replacedLoads.add(previous);
-    if (this.replacedLoads.size > 8)
-      this.replacedLoads.delete(this.replacedLoads.values().next().value as string);
+    keepRecent(this.replacedLoads, previous);
   }
 
   private async applyBackground(): Promise<void> {
