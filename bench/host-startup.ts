@@ -87,15 +87,23 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-/** The host bundle exactly as `npm start` builds it (the bridge finished ahead of time). */
-async function buildHostBundle(): Promise<string> {
+/** The host bundle exactly as `npm start` builds it (the bridge finished ahead of time), and the
+ * environment `npm start` runs it with. */
+async function buildHostBundle(): Promise<{
+  bundle: string;
+  hostEnv: (env: NodeJS.ProcessEnv) => NodeJS.ProcessEnv;
+}> {
   const script = pathToFileURL(join(ROOT, "scripts", "build-host.mjs")).href;
-  const { buildHost } = (await import(script)) as {
+  const { buildHost, hostProcessEnv } = (await import(script)) as {
     buildHost(env: NodeJS.ProcessEnv, outfile: string): Promise<string>;
+    hostProcessEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv;
   };
   // Two levels below the root, like src/main, so the host's own paths hold.
-  return buildHost(process.env, join(ROOT, "out", "host-bench", "index.mjs"));
+  const bundle = await buildHost(process.env, join(ROOT, "out", "host-bench", "index.mjs"));
+  return { bundle, hostEnv: hostProcessEnv };
 }
+
+let hostEnv: (env: NodeJS.ProcessEnv) => NodeJS.ProcessEnv = (env) => env;
 
 async function hostRun(command: readonly string[]) {
   const pageDir = mkdtempSync(join(tmpdir(), "corvelle-bench-page-"));
@@ -107,14 +115,14 @@ async function hostRun(command: readonly string[]) {
     cwd: ROOT,
     detached: true,
     stdio: ["pipe", "pipe", "inherit"],
-    env: {
+    env: hostEnv({
       ...process.env,
       CORVELLE_DEV: "1",
       CORVELLE_HEADLESS: "1",
       CORVELLE_PROFILE_DIR: profileDir,
       CORVELLE_PAGE_DIR: pageDir,
       CORVELLE_HOST_CONTROL: "stdin",
-    },
+    }),
   });
   let shownAt = 0;
   child.stdout?.setEncoding("utf8");
@@ -240,7 +248,8 @@ export async function run(): Promise<void> {
   const beacons = await beaconServer();
   // The bare run loads its page from another loopback server, which beacons to the recorder.
   const bareStart = await startPageServer(barePageHtml(beacons.origin));
-  const bundle = await buildHostBundle();
+  const { bundle, hostEnv: npmStartEnv } = await buildHostBundle();
+  hostEnv = npmStartEnv;
   try {
     type HostFigures = Awaited<ReturnType<typeof hostRun>>;
     const variants: Array<{ name: string; command: readonly string[]; runs: HostFigures[] }> = [
@@ -256,6 +265,10 @@ export async function run(): Promise<void> {
     }
     const barePage = median(bare.map((r) => r.page));
     console.log(`host-startup (median of ${RUNS} runs, headless)`);
+    if (process.env.NODE_EXTRA_CA_CERTS)
+      console.log(
+        "  NODE_EXTRA_CA_CERTS is set: as `npm start` does, the host gets it as CORVELLE_EXTRA_CA_CERTS, read at its first request",
+      );
     console.log(`  bare Chromium → first page script:  ${ms(barePage)}`);
     for (const { name, runs } of variants) {
       const bridge = median(runs.map((r) => r.bridge));

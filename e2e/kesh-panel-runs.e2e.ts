@@ -168,6 +168,8 @@ describe("assistant runs", () => {
     // Titled by its first message, so one that has none yet is the only "New conversation" listed.
     const untitled = async () => {
       await aside().getByRole("button", { name: "Conversation history" }).click();
+      // The menu draws after the click; its last item shows once the list is in it.
+      await page.getByRole("menuitem", { name: "Delete all chats" }).waitFor();
       const titles = await page.getByRole("menuitem").allTextContents();
       await page.keyboard.press("Escape");
       return titles.filter((title) => title.trim() === "New conversation").length;

@@ -15,11 +15,18 @@ const RELEASE_API_ORIGIN = "https://api.corvelle.com";
  * The environment the host process runs with. On Linux, glibc's allocator raises its mmap threshold after
  * large blocks are freed, so the 10 MiB arrays of uploads end up in heap arenas that are never handed back
  * and the host's resident memory only grows; a fixed threshold returns them as soon as they are freed.
+ * Node reads and parses the file of NODE_EXTRA_CA_CERTS before it runs any code (about 50 ms for a system
+ * bundle); the host's HTTP session reads it from CORVELLE_EXTRA_CA_CERTS at its first request instead.
  */
 export function hostProcessEnv(env = process.env) {
-  return process.platform === "linux" && env.MALLOC_MMAP_THRESHOLD_ === undefined
-    ? { ...env, MALLOC_MMAP_THRESHOLD_: "131072" }
-    : env;
+  const out = { ...env };
+  if (process.platform === "linux" && out.MALLOC_MMAP_THRESHOLD_ === undefined)
+    out.MALLOC_MMAP_THRESHOLD_ = "131072";
+  if (out.NODE_EXTRA_CA_CERTS) {
+    out.CORVELLE_EXTRA_CA_CERTS ??= out.NODE_EXTRA_CA_CERTS;
+    delete out.NODE_EXTRA_CA_CERTS;
+  }
+  return out;
 }
 
 /** The build's settings from the environment: the same rule as the page build's (src/shared/build-origins.ts). */

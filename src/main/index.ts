@@ -456,6 +456,7 @@ async function createHostShell(
     headless: isDev && env.CORVELLE_HEADLESS === "1" ? true : undefined,
     remoteDebuggingPort: isDev ? devPort(env.CORVELLE_REMOTE_DEBUGGING_PORT) : undefined,
     downloadsDir: (isDev && env.CORVELLE_DOWNLOADS_DIR) || undefined,
+    windowSize: { width: WINDOW_SIZE.width, height: WINDOW_SIZE.height },
     version: appVersion(),
     isPackaged: false,
   });

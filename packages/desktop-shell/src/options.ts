@@ -35,6 +35,9 @@ export interface ChromiumShellOptions {
   version?: string;
   /** Reported by `app.isPackaged`; default false. */
   isPackaged?: boolean;
+  /** The size the first window is expected to have: Chromium starts at it ahead of the window, and a first
+   * window of that size needs no resize before it loads. */
+  windowSize?: { width: number; height: number };
   /** More Chromium switches. */
   chromiumArgs?: string[];
   /** Where tray, menu, dialog and open records are logged; default console.log. */

@@ -788,6 +788,48 @@ next();
   }, 30_000);
 });
 
+describe("chromium adapter started ahead of its first window", () => {
+  // Chromium starts before the host asks for a window, at the size it was told to expect.
+  it.each([
+    { expected: { width: 1024, height: 700 }, first: { width: 1024, height: 700 } },
+    { expected: { width: 1024, height: 700 }, first: { width: 900, height: 640 } },
+    { expected: undefined, first: { width: 900, height: 640 } },
+  ])(
+    "gives a first window of $first.width × $first.height its size (expected: $expected.width)",
+    async ({ expected, first }) => {
+      const profile = tempDir("ahead");
+      const pages = tempDir("ahead-pages");
+      writeFileSync(
+        join(pages.path, "index.html"),
+        `<!doctype html><script>corvelleDesktop.invoke("size", outerWidth, outerHeight);</script>`,
+      );
+      const shell = createChromiumShell({
+        pageDir: pages.path,
+        headless: true,
+        windowSize: expected,
+        log: () => {},
+      });
+      shell.app.setPath("userData", profile.path);
+      try {
+        expect(await shell.app.requestSingleInstanceLock()).toBe(true);
+        await shell.app.whenReady();
+        const sizes: unknown[][] = [];
+        shell.ipc.handle("size", (_sender, ...size) => void sizes.push(size));
+        const win = shell.createWindow(windowOptions(first));
+        await win.loadApp();
+        await until("the page's size", () => sizes.length > 0);
+        expect(sizes).toEqual([[first.width, first.height]]);
+      } finally {
+        shell.app.quit();
+        await shell.app.whenQuit();
+        profile.remove();
+        pages.remove();
+      }
+    },
+    30_000,
+  );
+});
+
 describe("chromium adapter quitting", () => {
   it("emits before-quit, closes the windows, emits will-quit and releases the lock", async () => {
     const profile = tempDir("quit");

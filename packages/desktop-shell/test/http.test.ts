@@ -1,9 +1,12 @@
-import { statSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { readFileSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { createServer as createHttpsServer, type Server as HttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ArrivingByteArray } from "../src/common/arriving-bytes.ts";
+import { EXTRA_CA_CERTS_VARIABLE, undiciSend } from "../src/common/http.ts";
 import { createChromiumShell } from "../src/index.ts";
 import { tempDir } from "./helpers.ts";
 
@@ -187,6 +190,63 @@ describe("HTTP session", () => {
       shell.app.quit();
       await shell.app.whenQuit();
       profile.remove();
+    }
+  });
+});
+
+describe("HTTP session over TLS", () => {
+  const dir = tempDir("tls");
+  const certFile = join(dir.path, "cert.pem");
+  let server: HttpsServer;
+  let origin: string;
+
+  beforeAll(async () => {
+    // A certificate no root vouches for, as a proxy that inspects TLS presents.
+    const keyFile = join(dir.path, "key.pem");
+    execFileSync(
+      "openssl",
+      [
+        ...["req", "-x509", "-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes"],
+        ...["-keyout", keyFile, "-out", certFile, "-days", "1", "-subj", "/CN=127.0.0.1"],
+        ...["-addext", "subjectAltName=IP:127.0.0.1"],
+      ],
+      { stdio: "ignore" },
+    );
+    server = createHttpsServer({ key: readFileSync(keyFile), cert: readFileSync(certFile) }, (_req, res) =>
+      res.end("trusted"),
+    );
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    await new Promise((resolve) => server.close(resolve));
+    dir.remove();
+  });
+
+  // The launcher hands NODE_EXTRA_CA_CERTS over under another name; the session trusts those roots too.
+  it.each([
+    { name: "the extra certificates", file: () => certFile, reaches: true },
+    { name: "no extra certificates", file: () => undefined, reaches: false },
+    { name: "a file that cannot be read", file: () => join(dir.path, "missing.pem"), reaches: false },
+  ])("trusts Node's roots and $name", async ({ file, reaches }) => {
+    const saved = process.env[EXTRA_CA_CERTS_VARIABLE];
+    const path = file();
+    if (path) process.env[EXTRA_CA_CERTS_VARIABLE] = path;
+    else delete process.env[EXTRA_CA_CERTS_VARIABLE];
+    const send = undiciSend();
+    try {
+      const reply = send(`${origin}/`, { method: "GET", headers: {}, body: null }).then(async (r) => {
+        let text = "";
+        for await (const chunk of r.body) text += Buffer.from(chunk).toString();
+        return text;
+      });
+      if (reaches) await expect(reply).resolves.toBe("trusted");
+      else await expect(reply).rejects.toThrow(/certificate/i);
+    } finally {
+      await send.close();
+      if (saved === undefined) delete process.env[EXTRA_CA_CERTS_VARIABLE];
+      else process.env[EXTRA_CA_CERTS_VARIABLE] = saved;
     }
   });
 });

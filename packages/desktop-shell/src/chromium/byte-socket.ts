@@ -7,7 +7,7 @@
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import type { Socket } from "node:net";
-import { WebSocketServer, type WebSocket } from "ws";
+import type { WebSocket, WebSocketServer } from "ws";
 
 /** The path the bridge opens its socket on (not a secret: the first message is). */
 export const BYTE_SOCKET_PATH = "/__corvelle-bytes";
@@ -18,14 +18,24 @@ const HELLO_TIMEOUT_MS = 5_000;
 const MAX_MESSAGE_BYTES = 512 * 1024 * 1024;
 
 export class ByteSockets {
-  private readonly server = new WebSocketServer({
-    noServer: true,
-    perMessageDeflate: false,
-    maxPayload: MAX_MESSAGE_BYTES,
-  });
+  // Loaded while Chromium starts rather than before it: the package's files take tens of milliseconds.
+  private readonly server: Promise<WebSocketServer> = import("ws").then(
+    ({ WebSocketServer }) =>
+      new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: MAX_MESSAGE_BYTES }),
+  );
+  private loaded: WebSocketServer | null = null;
+  private closed = false;
   private readonly waiting = new Map<string, (socket: WebSocket) => void>();
 
-  constructor(private readonly appOrigin: string) {}
+  constructor(private readonly appOrigin: string) {
+    this.server.then(
+      (server) => {
+        this.loaded = server;
+        if (this.closed) server.close();
+      },
+      () => undefined,
+    );
+  }
 
   /** A secret that hands the socket presenting it to `take`, once; `revoke` it when it no longer holds. */
   issue(take: (socket: WebSocket) => void): string {
@@ -45,7 +55,16 @@ export class ByteSockets {
       socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
       return;
     }
-    this.server.handleUpgrade(req, socket, head, (ws) => {
+    const server = this.loaded;
+    if (!server) {
+      void this.server.then(
+        () => this.upgrade(req, socket, head),
+        () => socket.destroy(),
+      );
+      return;
+    }
+    if (this.closed) return void socket.destroy();
+    server.handleUpgrade(req, socket, head, (ws) => {
       const timer = setTimeout(() => ws.close(1008), HELLO_TIMEOUT_MS);
       ws.once("message", (data, isBinary) => {
         clearTimeout(timer);
@@ -60,8 +79,10 @@ export class ByteSockets {
   }
 
   close(): void {
+    this.closed = true;
     this.waiting.clear();
-    for (const client of this.server.clients) client.terminate();
-    this.server.close();
+    if (!this.loaded) return;
+    for (const client of this.loaded.clients) client.terminate();
+    this.loaded.close();
   }
 }

@@ -289,8 +289,12 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     void owner.dismiss(popup);
   };
 
-  /** Browsers started before any window asked for one: their first page still needs its size. */
-  const prelaunched = new WeakSet<ChromiumBrowser>();
+  /** Browsers started before any window asked for one, with the size their first page has. */
+  const prelaunched = new WeakMap<ChromiumBrowser, { width: number; height: number } | null>();
+  /** Each browser's own set-up (its page server cookie, its downloads), which its windows wait for before
+   * they load anything; a browser whose set-up failed is closed. */
+  const prepared = new WeakMap<ChromiumBrowser, Promise<void>>();
+  const expectedSize = options.windowSize ?? null;
 
   const launch = async (first: WindowOptions | null): Promise<ChromiumBrowser> => {
     const args = [
@@ -302,25 +306,36 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         : []),
       ...(first
         ? ChromiumWindow.launchArgs(first, headless)
-        : // Not yet asked for: off screen until a window shows it.
-          headless
-          ? []
-          : ["--window-position=-32000,-32000"]),
+        : [
+            // Not yet asked for: at the size the first window is expected to ask for, off screen until a
+            // window shows it.
+            ...(expectedSize ? [`--window-size=${expectedSize.width},${expectedSize.height}`] : []),
+            ...(headless ? [] : ["--window-position=-32000,-32000"]),
+          ]),
       ...(pageServer ? [pageServer.resolverRule()] : []),
       ...(options.chromiumArgs ?? []),
     ];
     // Downloads land here while they run; each is removed once saved or failed, and whatever a run that
-    // ended abruptly left goes now (no other browser of this profile runs).
+    // ended abruptly left goes now (no other browser of this profile runs). Chromium starts meanwhile: it
+    // writes nothing there before the folder is handed to it below.
     const downloadFolder = join(getPath("sessionData"), "download-artifacts");
-    await rm(downloadFolder, { recursive: true, force: true }).catch((error: unknown) =>
-      log(`[chromium] could not clear ${downloadFolder}: ${messageOf(error)}`),
-    );
-    await mkdir(downloadFolder, { recursive: true, mode: 0o700 });
-    const started = await ChromiumBrowser.launch({
-      executablePath: executablePath as string,
-      userDataDir: join(getPath("sessionData"), "Chromium"),
-      args,
-    });
+    const cleared = (async () => {
+      await rm(downloadFolder, { recursive: true, force: true }).catch((error: unknown) =>
+        log(`[chromium] could not clear ${downloadFolder}: ${messageOf(error)}`),
+      );
+      await mkdir(downloadFolder, { recursive: true, mode: 0o700 });
+    })();
+    cleared.catch(() => undefined);
+    let started: ChromiumBrowser;
+    try {
+      started = await ChromiumBrowser.launch({
+        executablePath: executablePath as string,
+        userDataDir: join(getPath("sessionData"), "Chromium"),
+        args,
+      });
+    } finally {
+      await cleared.catch(() => undefined);
+    }
     started.onPopup((popup) => denyPopup(started, popup));
     void started.whenExited().then(() => {
       if (browser === started) browser = null;
@@ -328,19 +343,23 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       for (const item of downloadItems.values()) item.abandon();
       for (const win of windows) if (win.owner === started) win.finishClose();
     });
-    try {
-      // Each browser gets a secret of its own: the page server admits only its requests.
-      pageServer?.newSecret();
+    // Each browser gets a secret of its own: the page server admits only its requests. The first window
+    // gets ready meanwhile and waits for this before it loads.
+    pageServer?.newSecret();
+    const setUp = (async () => {
+      await cleared;
       await Promise.all([
         watchDownloads(started, downloadFolder),
         pageServer && started.browserSession.send("Storage.setCookies", { cookies: [pageServer.cookie()] }),
       ]);
-    } catch (error) {
+    })();
+    setUp.catch(async (error: unknown) => {
+      log(`[chromium] could not set up the browser: ${messageOf(error)}`);
       await started.close();
-      throw error;
-    }
+    });
+    prepared.set(started, setUp);
     if (!first) {
-      prelaunched.add(started);
+      prelaunched.set(started, expectedSize);
       started.warmInitialPage();
     }
     browser = started;
@@ -422,7 +441,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       const initial = running.takeInitialPage();
       if (!initial) return { target: await running.newPage(), browser: running, offscreen: false };
       if (!prelaunched.has(running)) return { target: initial, browser: running, offscreen: !first.show };
-      // Started ahead of the window: its first window takes the window's size now.
+      // Started ahead of the window: its first window takes the window's size now, unless it has it.
+      const size = prelaunched.get(running);
+      if (size && size.width === first.width && size.height === first.height)
+        return { target: initial, browser: running, offscreen: !headless };
       const { windowId } = await initial.session.send("Browser.getWindowForTarget");
       await running.browserSession.send("Browser.setWindowBounds", {
         windowId,
@@ -470,9 +492,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     },
     colorScheme: () => theme.colorScheme(),
     reportSystemDark: (dark) => theme.reportSystemDark(dark),
+    whenPrepared: (target: ChromiumBrowser) => prepared.get(target) ?? Promise.resolve(),
     applyPermissions: async (target: ChromiumBrowser) => {
+      // Sent behind the browser's reset on the same session, which Chromium takes in order: no wait for it.
       const state = permissionStateOf(target);
-      await state.applied;
       const set = (descriptor: PermissionDescriptor, setting: "granted" | "denied") =>
         target.browserSession
           .send("Browser.setPermission", { permission: descriptor, setting, origin: appOrigin })

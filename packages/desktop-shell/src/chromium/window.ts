@@ -62,6 +62,8 @@ export interface WindowHost {
   documentConfig(): DocumentConfig;
   colorScheme(): "dark" | "light" | null;
   reportSystemDark(dark: boolean): void;
+  /** Resolves once the browser's own set-up is done (rejects when it failed); nothing loads before. */
+  whenPrepared(browser: ChromiumBrowser): Promise<void>;
   /** Applies the host's permission decisions to the window's browser. */
   applyPermissions(browser: ChromiumBrowser): Promise<void>;
   windowClosed(win: ChromiumWindow): void;
@@ -326,6 +328,7 @@ export class ChromiumWindow implements DesktopWindow {
       this.applyBackground(),
       this.applyColorScheme(),
       this.host.applyPermissions(browser),
+      this.host.whenPrepared(browser),
     ]);
     await target.resume();
     if (this.visible) this.show();

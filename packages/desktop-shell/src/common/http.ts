@@ -67,14 +67,37 @@ async function* chunked(
   }
 }
 
+/** The variable the host's launcher moves `NODE_EXTRA_CA_CERTS` to: Node reads that file before it runs
+ * any code, on every start, where the host needs it only at its first TLS connection. */
+export const EXTRA_CA_CERTS_VARIABLE = "CORVELLE_EXTRA_CA_CERTS";
+
+/** The roots a TLS connection trusts when extra certificates were handed over: Node's own and those, as
+ * `NODE_EXTRA_CA_CERTS` adds them; null when there are none (Node's defaults apply). */
+export async function extraCertificateAuthorities(
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<string[] | null> {
+  const file = env[EXTRA_CA_CERTS_VARIABLE];
+  if (!file) return null;
+  try {
+    const [{ rootCertificates }, extra] = await Promise.all([import("node:tls"), readFile(file, "utf8")]);
+    return [...rootCertificates, extra];
+  } catch (error) {
+    // As Node does with an unreadable NODE_EXTRA_CA_CERTS: a warning, and its own roots.
+    process.emitWarning(`Ignoring extra certs from \`${file}\`, load failed: ${(error as Error).message}`);
+    return null;
+  }
+}
+
 /** The wire over one undici pool; undici is loaded at the first request, off the path to the first window. */
 export function undiciSend(): WireSend & { close(): Promise<void>; warm(): void } {
   let loaded: Promise<{ agent: Agent; request: typeof import("undici").request }> | null = null;
   const load = () =>
-    (loaded ??= import("undici").then(({ Agent, request }) => ({
-      agent: new Agent({ headersTimeout: 0, bodyTimeout: 0 }),
-      request,
-    })));
+    (loaded ??= Promise.all([import("undici"), extraCertificateAuthorities()]).then(
+      ([{ Agent, request }, ca]) => ({
+        agent: new Agent({ headersTimeout: 0, bodyTimeout: 0, ...(ca ? { connect: { ca } } : {}) }),
+        request,
+      }),
+    ));
   const send: WireSend = async (url, init, onUploadProgress) => {
     const { agent, request } = await load();
     const headers = { ...init.headers };
