@@ -1,7 +1,7 @@
 // The host's overhead on service calls: a small authenticated call made by the page through the bridge
-// (page → host → local service → page) against the same request sent straight from Node, and the
-// throughput of a 100 MiB image upload through the host against a direct upload. Prints figures and
-// ratios; never fails on a time.
+// (page → host → local service → page) against the same request sent straight from a Node process of its
+// own, and the throughput of a 100 MiB image upload through the host against a direct upload. Prints
+// figures and ratios; never fails on a time.
 import { randomFillSync } from "node:crypto";
 import { fetch as undiciFetch } from "undici";
 import { createMemoryShell, findChromium, type HttpSession, type MemoryShell } from "@corvelle/desktop-shell";
@@ -12,6 +12,7 @@ import { createApiImageOperations } from "../src/main/api-images";
 import { createServiceReadOperations } from "../src/main/desktop-auth";
 import { bridgeCall, createWorkspace, signInWithCode, solidPng } from "../e2e/ops-helpers";
 import { bareSocketCrossing } from "./support/bare-socket";
+import { directCallsFromAnotherProcess } from "./support/direct-client";
 import { rawPage, type RawPage } from "./support/raw-page";
 import { hostBundle, recordFigure } from "./summary";
 
@@ -239,18 +240,33 @@ export async function run(): Promise<void> {
     const page = await rawPage(app.cdpPort, APP_ORIGIN);
 
     const hostSmall = await smallCallThroughHost(page, workspaceId);
-    const directSmall = await smallCallDirect(direct, workspaceId);
+    const directSmall = await directCallsFromAnotherProcess(ROOT, {
+      url: `${direct.origin}/v1/billing/credits`,
+      headers: {
+        Origin: direct.origin,
+        "X-Organization-Id": workspaceId,
+        cookie: direct.cookie,
+        "Content-Type": "application/json",
+      },
+      calls: SMALL_CALLS,
+      warmUp: WARM_UP,
+    });
+    const sameProcessSmall = await smallCallDirect(direct, workspaceId);
     const bridgeOnly = await bridgeRoundTrip(page);
     const operationOnly = await hostOperationAlone(service, direct, workspaceId);
     console.log(`ops: small authenticated call (billing credits), mean of ${SMALL_CALLS}`);
-    console.log(`  page → host → service → page: ${ms(hostSmall)}  direct from Node: ${ms(directSmall)}`);
+    console.log(
+      `  page → host → service → page: ${ms(hostSmall)}  direct from another Node process: ${ms(directSmall)}`,
+    );
+    console.log(`  (the same request from the service's own process and thread: ${ms(sameProcessSmall)})`);
     console.log(`  ratio host/direct: ${(hostSmall / directSmall).toFixed(2)}× (target < 1.5×)`);
     console.log(
       `  of which: bridge round trip without a request ${ms(bridgeOnly)}, host operation alone ${ms(operationOnly)}`,
     );
     console.log(`  host operation alone / direct: ${(operationOnly / directSmall).toFixed(2)}×`);
     recordFigure({
-      figure: "small authenticated call page → host → service → page, vs the same request from Node",
+      figure:
+        "small authenticated call page → host → service → page, vs the same request from another Node process",
       now: ms(hostSmall),
       baseline: ms(directSmall),
       ratio: hostSmall / directSmall,
@@ -260,7 +276,8 @@ export async function run(): Promise<void> {
         `${ms(bridgeOnly)} (a message each way over the window's byte socket, and the page's event hop ` +
         `between its worlds) and the host's operation alone ` +
         `${ms(operationOnly)}; together ${ms(bridgeOnly + operationOnly)}, ` +
-        `${((bridgeOnly + operationOnly) / directSmall).toFixed(2)}× the direct request.`,
+        `${((bridgeOnly + operationOnly) / directSmall).toFixed(2)}× the direct request (the operation alone ` +
+        `runs in the service's own process, as the same request from there takes ${ms(sameProcessSmall)}).`,
     });
 
     const bytes = imageOfSize(UPLOAD_BYTES);
