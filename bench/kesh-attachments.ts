@@ -55,6 +55,17 @@ const ATTACH = `() => {
   input.files = transfer.files;
   input.dispatchEvent(new Event("change", { bubbles: true }));
 }`;
+// A user sends once the attached images show: their previews, full-size PNGs, decode first.
+const PREVIEWS_SHOWN = `async () => {
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  const previews = () => [...document.querySelectorAll("#desktop-agent-kesh [data-slot=kesh-attachment] img")];
+  for (let i = 0; previews().length < globalThis.__benchFiles.length; i++) {
+    if (i > 300) throw new Error("not every attachment shows");
+    await frame();
+  }
+  await Promise.all(previews().map((img) => img.decode()));
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+}`;
 const SEND_AND_WAIT = `() => new Promise((resolve) => {
   const panel = document.getElementById("desktop-agent-kesh");
   const shown = () => panel.querySelectorAll('[data-slot=message][data-align=end]').length;
@@ -103,6 +114,7 @@ export async function run(): Promise<void> {
       );
     const composer = async () => {
       await raw.expression(`(${ATTACH})()`);
+      await raw.expression(`(${PREVIEWS_SHOWN})()`);
       const ms = (await raw.expression(`(${SEND_AND_WAIT})()`)) as number;
       await idle();
       return ms;
