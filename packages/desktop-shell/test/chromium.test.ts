@@ -475,11 +475,14 @@ describe("chromium adapter", () => {
     writeFileSync(join(pages.path, "slow.html"), `<!doctype html><p>slow</p><img src="${image}">`);
     const second = shell.createWindow(windowOptions());
     try {
-      const loading = second.loadURL(`${APP}/slow.html`);
+      // Its refusal can come before the page's evaluate below has answered: handled from the start.
+      const refused = expect(second.loadURL(`${APP}/slow.html`)).rejects.toThrow(
+        "The navigation was replaced by another.",
+      );
       const slow = await client.page(`${APP}/slow.html`);
       await slow.waitForFunction(() => document.readyState === "interactive");
       await slow.evaluate(() => (location.href = "about:blank"));
-      await expect(loading).rejects.toThrow("The navigation was replaced by another.");
+      await refused;
       await slow.waitForFunction(
         (url) => location.href === url && document.body?.innerText === "slow",
         `${APP}/slow.html`,
