@@ -353,9 +353,9 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         pageServer && started.browserSession.send("Storage.setCookies", { cookies: [pageServer.cookie()] }),
       ]);
     })();
-    setUp.catch(async (error: unknown) => {
+    setUp.catch((error: unknown) => {
       log(`[chromium] could not set up the browser: ${messageOf(error)}`);
-      await started.close();
+      void started.close().catch(() => undefined);
     });
     prepared.set(started, setUp);
     if (!first) {
