@@ -103,9 +103,7 @@ async function buildHostBundle(): Promise<{
   return { bundle, hostEnv: hostProcessEnv };
 }
 
-let hostEnv: (env: NodeJS.ProcessEnv) => NodeJS.ProcessEnv = (env) => env;
-
-async function hostRun(command: readonly string[]) {
+async function hostRun(command: readonly string[], hostEnv: (env: NodeJS.ProcessEnv) => NodeJS.ProcessEnv) {
   const pageDir = mkdtempSync(join(tmpdir(), "corvelle-bench-page-"));
   const profileDir = mkdtempSync(join(tmpdir(), "corvelle-bench-profile-"));
   writeFileSync(join(pageDir, "index.html"), hostPageHtml());
@@ -248,8 +246,7 @@ export async function run(): Promise<void> {
   const beacons = await beaconServer();
   // The bare run loads its page from another loopback server, which beacons to the recorder.
   const bareStart = await startPageServer(barePageHtml(beacons.origin));
-  const { bundle, hostEnv: npmStartEnv } = await buildHostBundle();
-  hostEnv = npmStartEnv;
+  const { bundle, hostEnv } = await buildHostBundle();
   try {
     type HostFigures = Awaited<ReturnType<typeof hostRun>>;
     const variants: Array<{ name: string; command: readonly string[]; runs: HostFigures[] }> = [
@@ -261,7 +258,7 @@ export async function run(): Promise<void> {
     for (let i = 0; i < RUNS; i++) {
       bare.push(await bareRun(beacons, bareStart.origin, chromiumPath));
       launches.push(await pipeLaunch(beacons, bareStart.origin, chromiumPath));
-      for (const variant of variants) variant.runs.push(await hostRun(variant.command));
+      for (const variant of variants) variant.runs.push(await hostRun(variant.command, hostEnv));
     }
     const barePage = median(bare.map((r) => r.page));
     console.log(`host-startup (median of ${RUNS} runs, headless)`);
