@@ -22,7 +22,7 @@ import {
 } from "../e2e/harness";
 import { bridgeCall, createWorkspace, signInWithCode, solidPng } from "../e2e/ops-helpers";
 import { bareChromiumOptions } from "./support/bare-chromium";
-import { loopbackAppPage, loopbackNote } from "./support/loopback-page";
+import { loopbackAppPage, loopbackLine, loopbackNote } from "./support/loopback-page";
 import { hostBundle, recordFigure } from "./summary";
 
 const MEDIA = 30;
@@ -192,22 +192,27 @@ export async function run(): Promise<void> {
     // The floor: a bare page set up as the window sets up its page.
     const interceptedPage = await bare.newPage();
     await floorPage.open(interceptedPage);
+    const guardedPage = await bare.newPage();
+    await floorPage.openGuarded(guardedPage);
     const inWindow: number[] = [];
     const inBare: number[] = [];
     const inIntercepted: number[] = [];
+    const inGuarded: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       // A fresh query each round and side, so none loads from its cache.
       const fresh = (side: string) => urls.map((u) => `${u}${u.includes("?") ? "&" : "?"}r=${round}${side}`);
       inWindow.push(await loadImages(app.page, fresh("w")));
       inBare.push(await loadImages(barePage, fresh("b")));
       inIntercepted.push(await loadImages(interceptedPage, fresh("i")));
+      inGuarded.push(await loadImages(guardedPage, fresh("g")));
     }
     const windowMs = median(inWindow);
     const bareMs = median(inBare);
     const interceptedMs = median(inIntercepted);
+    const guardedMs = median(inGuarded);
     console.log(`host-window: one gallery page of ${MEDIA} media, median of ${ROUNDS}`);
     console.log(`  in the app window: ${ms(windowMs)}  in a bare Chromium page: ${ms(bareMs)}`);
-    console.log(`  in a bare page at the app origin from a loopback server: ${ms(interceptedMs)}`);
+    console.log(loopbackLine(interceptedMs, guardedMs, ms));
     console.log(`  ratio window/bare: ${(windowMs / bareMs).toFixed(2)}×`);
     recordFigure({
       figure: `gallery page of ${MEDIA} media loaded in the window, vs a bare Chromium page`,
@@ -215,7 +220,7 @@ export async function run(): Promise<void> {
       baseline: ms(bareMs),
       ratio: windowMs / bareMs,
       target: 1.3,
-      note: loopbackNote(interceptedMs, bareMs),
+      note: loopbackNote(interceptedMs, guardedMs, bareMs),
     });
 
     // Memory: bridge calls and uploads must leave nothing behind. A second, equal batch shows whether what

@@ -11,7 +11,7 @@ import { chromiumFlags, findChromium } from "@corvelle/desktop-shell";
 import { freePort, launchApp, startService, waitFor } from "../e2e/harness";
 import { bridgeCall } from "../e2e/ops-helpers";
 import { activeWorkspaceId, addMember, onboard, uploadPngs, waitForScreen } from "../e2e/page-helpers";
-import { loopbackAppPage, loopbackNote } from "./support/loopback-page";
+import { loopbackAppPage, loopbackLine, loopbackNote } from "./support/loopback-page";
 import { buildPage } from "./support/page-build";
 import { recordFigure } from "./summary";
 
@@ -164,26 +164,32 @@ export async function run(): Promise<void> {
       // The floor: a bare page set up as the window sets up its page.
       const interceptedPage = await bare.newPage();
       await floorPage.open(interceptedPage);
+      const guardedPage = await bare.newPage();
+      await floorPage.openGuarded(guardedPage);
       const inWindow: number[] = [];
       const inBare: number[] = [];
       const inIntercepted: number[] = [];
+      const inGuarded: number[] = [];
       for (let i = 0; i < RUNS; i++) {
         inWindow.push((await page.evaluate(LOAD_IMAGES(pages[i]!))) as number);
         inBare.push((await barePage.evaluate(LOAD_IMAGES(pages[RUNS + i]!))) as number);
         // The window's addresses again, in another browser, so it loads them fresh.
         inIntercepted.push((await interceptedPage.evaluate(LOAD_IMAGES(pages[i]!))) as number);
+        // And in a third page of that browser, under a query of its own so none comes from its cache.
+        const guarded = pages[i]!.map((url) => `${url}${url.includes("?") ? "&" : "?"}guarded=1`);
+        inGuarded.push((await guardedPage.evaluate(LOAD_IMAGES(guarded))) as number);
       }
       console.log(
         `shell: 30 media in the window ${ms(median(inWindow))}, in a bare Chromium ${ms(median(inBare))}, ratio ${ratio(median(inWindow), median(inBare))} (target ≤ 1.30×)`,
       );
-      console.log(`  in a bare page at the app origin from a loopback server: ${ms(median(inIntercepted))}`);
+      console.log(loopbackLine(median(inIntercepted), median(inGuarded), ms));
       recordFigure({
         figure: "shell: one page's 30 media in the window, vs a bare Chromium page",
         now: ms(median(inWindow)),
         baseline: ms(median(inBare)),
         ratio: median(inWindow) / median(inBare),
         target: 1.3,
-        note: loopbackNote(median(inIntercepted), median(inBare)),
+        note: loopbackNote(median(inIntercepted), median(inGuarded), median(inBare)),
       });
 
       // Saving a tag edit until its dialog closes, against the three calls it waits for.

@@ -683,7 +683,7 @@ export class ChromiumWindow implements DesktopWindow {
 
   /**
    * Decides one request that Chromium paused: only the app origin's requests and documents are paused
-   * (the page's media and service calls go straight to the network). A top-frame document that is not
+   * (not the page's media and service calls). A top-frame document that is not
    * the app goes to the guard; the app origin is answered from the page folder (or the development page
    * server); a secret path answers the isolated world.
    */
