@@ -150,6 +150,8 @@ describe("assistant runs", () => {
   it("reads the service's own words when the conversation was deleted elsewhere", async () => {
     await openPanel();
     await freshConversation("Hello there");
+    // The run starts only after the thread is made: without its reply, no Stop button may mean not yet.
+    await aside().locator("[data-slot=message][data-align=start]").first().waitFor({ timeout: 30_000 });
     await runEnded();
     const threadId = await waitFor("the new thread", activeThread);
     expect((await relayJson(page, workspaceId, "DELETE", `/chat/threads/${threadId}`)).status).toBe(204);
