@@ -131,8 +131,9 @@ export function removeDeadLock(file: string, deadPid: number, socketPath: string
     const current = readPid(file);
     const same = Number.isNaN(deadPid) ? Number.isNaN(current) && existsSync(file) : current === deadPid;
     if (!same) return;
-    rmSync(file, { force: true });
+    // The socket goes first: once the lock is gone a new holder may bind the same path at once.
     if (process.platform !== "win32") rmSync(socketPath, { force: true });
+    rmSync(file, { force: true });
   } finally {
     rmSync(mark, { force: true });
   }
