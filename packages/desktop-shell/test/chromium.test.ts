@@ -489,7 +489,8 @@ describe("chromium adapter", () => {
       );
       release();
       await second.loadURL(`${APP}/inner.html`);
-      expect(await slow.evaluate(() => document.body.innerText)).toBe("inner");
+      // The test's own connection may hear of the new document after the window does.
+      await slow.waitForFunction(() => document.body?.innerText === "inner");
     } finally {
       release();
       second.close();

@@ -95,6 +95,9 @@ export async function startLocalService(options: LocalServiceOptions): Promise<L
       .writeHead(503, { "Content-Type": "application/json" })
       .end(JSON.stringify({ error: "The service is starting." }));
   });
+  // Node's five seconds are about what a client keeps an idle connection for: a request sent on one just
+  // as the service drops it fails with a reset. A caller lets its idle connections go well before this.
+  server.keepAliveTimeout = 65_000;
   let port: number;
   try {
     port = await listen(server, options.port ?? 0);

@@ -111,6 +111,9 @@ function sameUrl(a: string, b: string): boolean {
   }
 }
 
+/** How long a configuration request waits for the commit of its document when it came first. */
+const COMMIT_NOTICE_WAIT_MS = 2_000;
+
 /** Adds a loader id to a set that keeps only the last few: ids are never reused, and old ones never asked for. */
 function keepRecent(set: Set<string>, id: string): void {
   set.add(id);
@@ -144,6 +147,8 @@ export class ChromiumWindow implements DesktopWindow {
   private committedLoaded = false;
   private readonly replacedLoads = new Set<string>();
   private mainFrameId: string | null = null;
+  /** Waiting for the top frame's next commit. */
+  private commitWaiters: Array<() => void> = [];
   private readonly ready: Promise<void>;
   private destroyed = false;
   private closeEmitted = false;
@@ -253,6 +258,9 @@ export class ChromiumWindow implements DesktopWindow {
         this.mainFrameId = frame.id;
         this.onMainDocumentCommitted(frame.loaderId);
         this.onMainFrameCommitted(frame.url);
+        const waiters = this.commitWaiters;
+        this.commitWaiters = [];
+        for (const wake of waiters) wake();
       }
     });
     cdp.on("Page.frameRequestedNavigation", ({ frameId, url }) => {
@@ -606,6 +614,18 @@ export class ChromiumWindow implements DesktopWindow {
     });
   }
 
+  /** Resolves at the top frame's next commit, or after `ms`. */
+  private nextTopCommit(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(wake, ms);
+      function wake(): void {
+        clearTimeout(timer);
+        resolve();
+      }
+      this.commitWaiters.push(wake);
+    });
+  }
+
   private mainIsolatedContext(): number | null {
     let found: number | null = null;
     for (const [contextId, frameId] of this.isolatedContexts) {
@@ -719,7 +739,14 @@ export class ChromiumWindow implements DesktopWindow {
       else if (!this.askGuard(request.url)) return void (await fail());
     } else if (isAppOrigin && parsed?.pathname === this.configPath) {
       // The isolated world asks for its document's configuration: the store as it is now.
-      const allowed = isMainFrame && request.method === "GET" && this.isAllowedDocument(frame?.url ?? "");
+      const fromApp = () => this.isAllowedDocument(this.frames.get(event.frameId)?.url ?? "");
+      let allowed = isMainFrame && request.method === "GET" && fromApp();
+      // The request comes over another path than the notice of its document's commit and can overtake
+      // it: a top frame not known to hold the app yet is decided once it commits (or in a while).
+      if (isMainFrame && request.method === "GET" && !allowed) {
+        await this.nextTopCommit(COMMIT_NOTICE_WAIT_MS);
+        allowed = !this.destroyed && fromApp();
+      }
       const headers = { "content-type": "application/json", "cache-control": "no-store" };
       return void (await (allowed
         ? fulfill(
