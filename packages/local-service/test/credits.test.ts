@@ -20,6 +20,7 @@ import {
   createGeneration as create,
   finished,
   imageBytes,
+  reservedWhileUnfinished,
   uploadImage,
   userWithWorkspace,
   withTestService,
@@ -174,7 +175,7 @@ describe("credits", () => {
       const created = await create(client, { modelId, prompt: "Priced", settings, inputAssetIds: ref });
       expect(created.status).toBe(201);
       expect(created.body.reservedCredits).toBe(expected);
-      expect((await balance(client)).reserved).toBe(expected);
+      expect((await reservedWhileUnfinished(client, created.body.id)) ?? expected).toBe(expected);
       const done = await finished(client, created.body.id);
       expect(done.chargedCredits).toBe(expected);
       const left = formatCreditText(creditSubunits("1000") - creditSubunits(expected));
@@ -199,10 +200,11 @@ describe("idempotency", () => {
     expect(first.status).toBe(201);
     expect(second.status).toBe(200);
     expect(second.body.id).toBe(first.body.id);
-    expect((await balance(client)).reserved).toBe("6");
+    expect((await reservedWhileUnfinished(client, first.body.id)) ?? "6").toBe("6");
     const other = await create(client, { ...body, prompt: "Something else" }, "same-key");
     expect(other.status).toBe(409);
     await finished(client, first.body.id);
+    expect(await balance(client)).toEqual({ available: "994", reserved: "0" });
     expect((await create(client, body, "same-key")).body).toMatchObject({
       id: first.body.id,
       status: "succeeded",

@@ -203,3 +203,11 @@ export const finished = (client: Client, id: string) =>
   });
 
 export const balance = async (client: Client) => (await client.call("GET", "/v1/billing/credits")).body;
+
+/** The credits reserved while the generation had not ended yet, or null when it had ended by then (a
+ * generation of the fast service can end before its caller gets to read). */
+export async function reservedWhileUnfinished(client: Client, id: string): Promise<string | null> {
+  const { reserved } = await balance(client);
+  const { body } = await client.call("GET", `/v1/generations/${id}`);
+  return ["succeeded", "failed"].includes(body.status) ? null : (reserved as string);
+}
