@@ -97,12 +97,16 @@ async function drag(page: Page, from: [number, number], to: [number, number], st
   await page.mouse.up();
 }
 
-// A test that failed with an editor open must not leave it over the next one.
+// A test that failed with an editor open must not leave it over the next one. Nor a toast: it can cover
+// what the next test clicks, and one under the pointer stays, so the pointer leaves it first.
 afterEach(async () => {
+  const { page } = run;
   for (const name of ["Close editor", "Close preview"]) {
-    const close = run.page.getByRole("button", { name });
+    const close = page.getByRole("button", { name });
     if ((await close.count()) > 0) await close.click();
   }
+  await page.mouse.move(1, (await page.evaluate(() => innerHeight)) - 1);
+  await page.locator("[data-sonner-toast]").first().waitFor({ state: "detached", timeout: 15_000 });
 });
 
 const tool = (page: Page, name: string) => page.getByRole("button", { name, exact: true }).click();

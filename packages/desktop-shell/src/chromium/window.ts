@@ -617,11 +617,12 @@ export class ChromiumWindow implements DesktopWindow {
   /** Resolves at the top frame's next commit, or after `ms`. */
   private nextTopCommit(ms: number): Promise<void> {
     return new Promise((resolve) => {
-      const timer = setTimeout(wake, ms);
-      function wake(): void {
+      const wake = () => {
         clearTimeout(timer);
+        this.commitWaiters = this.commitWaiters.filter((waiter) => waiter !== wake);
         resolve();
-      }
+      };
+      const timer = setTimeout(wake, ms);
       this.commitWaiters.push(wake);
     });
   }
