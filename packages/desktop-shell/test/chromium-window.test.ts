@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import type { ChromiumBrowser, PageTarget } from "../src/chromium/browser.ts";
 import { DevtoolsConnection } from "../src/chromium/devtools.ts";
 import { ChromiumWindow, type WindowHost } from "../src/chromium/window.ts";
-import { windowOptions } from "./helpers.ts";
+import { until, windowOptions } from "./helpers.ts";
 
 const APP = "http://corvelle.localhost";
 
@@ -72,15 +72,6 @@ function windowOnFakePage() {
   return { win, event, configPath, answerTo };
 }
 
-async function until<T>(check: () => T | undefined): Promise<T> {
-  for (let i = 0; i < 250; i++) {
-    const value = check();
-    if (value) return value;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error("Timed out");
-}
-
 describe("chromium window's document configuration", () => {
   it.each([
     { committed: `${APP}/`, status: 200 },
@@ -100,7 +91,7 @@ describe("chromium window's document configuration", () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(answerTo("R1")).toBeUndefined();
       event("Page.frameNavigated", { frame: { id: "F", loaderId: "L1", url: committed } });
-      const answer = await until(() => answerTo("R1"));
+      const answer = await until("the answer", () => answerTo("R1"));
       expect(answer.method).toBe("Fetch.fulfillRequest");
       expect(answer.params.responseCode).toBe(status);
       if (status === 200) {

@@ -12,7 +12,7 @@ import {
   type DesktopWindow,
   type IpcSender,
 } from "../src/index.ts";
-import { debuggingClient, freePort, tempDir, windowOptions, writePageDir } from "./helpers.ts";
+import { debuggingClient, freePort, tempDir, until, windowOptions, writePageDir } from "./helpers.ts";
 
 const APP = "http://corvelle.localhost";
 
@@ -28,19 +28,6 @@ function gate(): { promise: Promise<void>; resolve(): void } {
   let resolve = () => {};
   const promise = new Promise<void>((done) => (resolve = done));
   return { promise, resolve };
-}
-
-function until<T>(what: string, check: () => T | null | undefined | false, timeoutMs = 5000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  return new Promise((resolve, reject) => {
-    const tick = () => {
-      const value = check();
-      if (value) return resolve(value);
-      if (Date.now() > deadline) return reject(new Error(`Timed out waiting for ${what}`));
-      setTimeout(tick, 20);
-    };
-    tick();
-  });
 }
 
 describe("chromium adapter", () => {

@@ -125,3 +125,21 @@ export function debuggingClient(port: number): { page(url: string): Promise<Page
     },
   };
 }
+
+/** Polls `check` until it gives a value, failing after `timeoutMs`. */
+export function until<T>(
+  what: string,
+  check: () => T | null | undefined | false,
+  timeoutMs = 5000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  return new Promise((resolve, reject) => {
+    const tick = () => {
+      const value = check();
+      if (value) return resolve(value);
+      if (Date.now() > deadline) return reject(new Error(`Timed out waiting for ${what}`));
+      setTimeout(tick, 20);
+    };
+    tick();
+  });
+}

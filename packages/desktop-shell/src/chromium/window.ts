@@ -741,10 +741,11 @@ export class ChromiumWindow implements DesktopWindow {
     } else if (isAppOrigin && parsed?.pathname === this.configPath) {
       // The isolated world asks for its document's configuration: the store as it is now.
       const fromApp = () => this.isAllowedDocument(this.frames.get(event.frameId)?.url ?? "");
-      let allowed = isMainFrame && request.method === "GET" && fromApp();
+      const asked = isMainFrame && request.method === "GET";
+      let allowed = asked && fromApp();
       // The request comes over another path than the notice of its document's commit and can overtake
       // it: a top frame not known to hold the app yet is decided once it commits (or in a while).
-      if (isMainFrame && request.method === "GET" && !allowed) {
+      if (asked && !allowed) {
         await this.nextTopCommit(COMMIT_NOTICE_WAIT_MS);
         allowed = !this.destroyed && fromApp();
       }
